@@ -1,0 +1,33 @@
+import { expect, snap, test } from '../support/fixtures.ts';
+
+async function seedStorage(page: import('@playwright/test').Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, values);
+}
+
+test.describe('start-up routing', () => {
+  test('a fresh browser lands on the welcome screen with the logo', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await expect(page.getByLabel('Halvora logo')).toBeVisible();
+    await expect(page).toHaveURL(/\/$|welcome/i);
+    await snap(page, testInfo, 'welcome');
+  });
+
+  test('stored device and group ids open the home tabs on the map', async ({ page }, testInfo) => {
+    await seedStorage(page, { DeviceId: 'd-1', FamilyId: 'g-1' });
+    await page.goto('/');
+    const mapTab = page.getByTestId('tab-Map');
+    await expect(mapTab).toBeVisible();
+    await expect(mapTab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('tab-Places')).toHaveAttribute('aria-selected', 'false');
+    await snap(page, testInfo, 'home');
+  });
+
+  test('a stored device id with an empty group id lands on welcome', async ({ page }) => {
+    await seedStorage(page, { DeviceId: 'd-1', FamilyId: '' });
+    await page.goto('/');
+    await expect(page.getByLabel('Halvora logo')).toBeVisible();
+    await expect(page.getByTestId('tab-Map')).toHaveCount(0);
+  });
+});
