@@ -8,7 +8,13 @@ const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 
 /** Keeps a screenshot of a journey step under e2e/artifacts/<test>/<step>.png. */
 export async function snap(page: Page, testInfo: TestInfo, step: string): Promise<void> {
-  const dir = path.join(artifactsDir, testInfo.titlePath.slice(1).join(' - ').replace(/[^\w.-]+/g, '_'));
+  const dir = path.join(
+    artifactsDir,
+    testInfo.titlePath
+      .slice(1)
+      .join(' - ')
+      .replace(/[^\w.-]+/g, '_'),
+  );
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${step}.png`) });
 }

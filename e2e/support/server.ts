@@ -45,7 +45,9 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
 }
 
 /** Starts the real server (as `npm run server` does) on a free port with a fresh data folder. */
-export async function startServer(options: { env?: Record<string, string>; args?: string[] } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { env?: Record<string, string>; args?: string[] } = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-e2e-'));
   const url = `http://127.0.0.1:${port}/`;
@@ -58,7 +60,14 @@ export async function startServer(options: { env?: Record<string, string>; args?
       ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts'), 'start', ...(options.args ?? [])],
       {
         cwd: path.join(repoRoot, 'server'),
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...options.env },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'warn',
+          ...options.env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -1,0 +1,118 @@
+// Talks to the real server the way phones do, to set up groups, members and positions for journeys.
+import type { BrowserContext } from '@playwright/test';
+
+export interface Member {
+  name: string;
+  code: string;
+  deviceId: string;
+  familyId: string;
+  deviceToken: string;
+  invitationLink: string;
+}
+
+async function call<T>(
+  baseURL: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const reply = await fetch(`${baseURL}api/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${path} → ${reply.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export async function createAccount(baseURL: string, email: string): Promise<string> {
+  const { code } = await call<{ code: string }>(baseURL, 'POST', 'Account', { email, language: 'en' });
+  return code;
+}
+
+export async function joinGroup(baseURL: string, code: string, name: string): Promise<Member> {
+  const reply = await call<Omit<Member, 'name' | 'code'>>(baseURL, 'POST', 'Device', {
+    DeviceId: null,
+    FamilyCode: code,
+    Name: name,
+    LastestAppVersion: '1.0.0',
+    PushRegistrationId: '',
+    SystemVersion: '34',
+    SystemVendor: 1,
+  });
+  return { ...reply, name, code };
+}
+
+/** A new group with its first member. */
+export async function createGroup(baseURL: string, ownerName: string): Promise<Member> {
+  const code = await createAccount(baseURL, `${ownerName.toLowerCase().replace(/\W+/g, '')}@example.org`);
+  return joinGroup(baseURL, code, ownerName);
+}
+
+export interface FixInput {
+  latitude: number;
+  longitude: number;
+  time?: Date;
+  accuracy?: number;
+  battery?: number;
+}
+
+export async function uploadFixes(
+  baseURL: string,
+  member: Member,
+  fixes: FixInput[],
+  timeZone = 'UTC',
+): Promise<{ stored: number; refused: number }> {
+  return call(
+    baseURL,
+    'POST',
+    'Device/tslocation',
+    {
+      location: fixes.map((fix) => ({
+        uuid: crypto.randomUUID(),
+        timestamp: (fix.time ?? new Date()).toISOString(),
+        coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy ?? 10 },
+        battery: { level: fix.battery ?? 0.8, is_charging: false },
+        activity: { type: 'still', confidence: 90 },
+        is_moving: false,
+        extras: {},
+      })),
+      deviceId: member.deviceId,
+      appVersion: '1.0.0',
+      timeZone,
+    },
+    member.deviceToken,
+  );
+}
+
+export async function listDevices(baseURL: string, member: Member): Promise<Array<Record<string, unknown>>> {
+  return call(
+    baseURL,
+    'GET',
+    `Device?fId=${member.familyId}&did=${member.deviceId}`,
+    undefined,
+    member.deviceToken,
+  );
+}
+
+export async function apiGet<T>(baseURL: string, member: Member, path: string): Promise<T> {
+  return call(baseURL, 'GET', path, undefined, member.deviceToken);
+}
+
+/** Makes a browser context start as this member's phone (as after onboarding). */
+export async function signIn(context: BrowserContext, member: Member): Promise<void> {
+  await context.addInitScript((m) => {
+    if (window.localStorage.getItem('DeviceId')) return;
+    window.localStorage.setItem('DeviceId', m.deviceId);
+    window.localStorage.setItem('FamilyId', m.familyId);
+    window.localStorage.setItem('GroupCode', m.code);
+    window.localStorage.setItem('DeviceName', m.name);
+    window.localStorage.setItem('InvitationLink', m.invitationLink);
+    window.localStorage.setItem('DeviceToken', m.deviceToken);
+  }, member);
+}
