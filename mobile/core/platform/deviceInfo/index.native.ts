@@ -1,0 +1,25 @@
+import * as Application from 'expo-application';
+import * as Battery from 'expo-battery';
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import { normaliseBatteryLevel } from './batteryLevel';
+import { configAppVersion, configBuildNumber } from './configVersion';
+import { systemVendor } from './systemVendor';
+import type { DeviceInfo, SystemName } from './types';
+
+function systemName(): SystemName {
+  return Platform.OS === 'android' ? 'android' : 'ios';
+}
+
+export const deviceInfo: DeviceInfo = {
+  // The native application record is the truth on a phone; the configuration covers Expo Go and tests.
+  appVersion: () => Application.nativeApplicationVersion ?? configAppVersion(Constants.expoConfig),
+  buildNumber: () => Application.nativeBuildVersion ?? configBuildNumber(Constants.expoConfig),
+  systemName,
+  // Platform.Version is the API level (a number) on Android and the version text on iOS.
+  systemVersion: () => String(Platform.Version),
+  vendor: () => systemVendor(systemName()),
+  batteryLevel: async () => normaliseBatteryLevel(await Battery.getBatteryLevelAsync()),
+  apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) : null),
+};

@@ -1,0 +1,28 @@
+import Constants from 'expo-constants';
+
+import { normaliseBatteryLevel } from './batteryLevel';
+import { configAppVersion, configBuildNumber } from './configVersion';
+import { shortUserAgent } from './shortUserAgent';
+import { systemVendor } from './systemVendor';
+import type { DeviceInfo } from './types';
+
+// The Battery Status API is not in TypeScript's DOM library, and only Chromium browsers have it.
+interface BatteryManagerLike {
+  level: number;
+}
+type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
+
+export const deviceInfo: DeviceInfo = {
+  appVersion: () => configAppVersion(Constants.expoConfig),
+  buildNumber: () => configBuildNumber(Constants.expoConfig),
+  systemName: () => 'web',
+  systemVersion: () => shortUserAgent(navigator.userAgent),
+  vendor: () => systemVendor('web'),
+  async batteryLevel() {
+    const { getBattery } = navigator as NavigatorWithBattery;
+    if (typeof getBattery !== 'function') return 1;
+    const battery = await getBattery.call(navigator);
+    return normaliseBatteryLevel(battery.level);
+  },
+  apiLevel: () => null,
+};
