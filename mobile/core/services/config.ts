@@ -50,3 +50,15 @@ export function resolveBuildSettings(extra: Extra): BuildSettingsShape {
 export const BuildSettings: BuildSettingsShape = resolveBuildSettings(
   (Constants.expoConfig?.extra ?? {}) as Extra,
 );
+
+/**
+ * Replaces build settings in place (for tests that point the clients at a local server) and gives a
+ * function that restores the previous values. Every reader looks the values up at call time.
+ */
+export function overrideBuildSettings(overrides: Partial<BuildSettingsShape>): () => void {
+  const previous = { ...BuildSettings };
+  Object.assign(BuildSettings, overrides);
+  return () => {
+    Object.assign(BuildSettings, previous);
+  };
+}
