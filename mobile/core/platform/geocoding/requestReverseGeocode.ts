@@ -10,6 +10,12 @@ export interface ReverseGeocodeRequest {
   longitude: number;
 }
 
+/** The part of fetch this request needs. */
+export type Fetch = (
+  url: string,
+  init: { headers: Record<string, string> },
+) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+
 function isCoordinate(value: number, limit: number): boolean {
   return Number.isFinite(value) && Math.abs(value) <= limit;
 }
@@ -20,7 +26,7 @@ function isCoordinate(value: number, limit: number): boolean {
  */
 export async function requestReverseGeocode(
   { apiUrl, token, latitude, longitude }: ReverseGeocodeRequest,
-  fetchImpl: typeof fetch = fetch,
+  fetchImpl: Fetch = (url, init) => fetch(url, init),
 ): Promise<Address | null> {
   if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) {
     throw new RangeError(`Not a coordinate: ${latitude}, ${longitude}`);

@@ -1,0 +1,40 @@
+import * as Battery from 'expo-battery';
+import { Platform } from 'react-native';
+
+import { deviceInfo } from './index.native';
+
+jest.mock('expo-battery', () => ({ getBatteryLevelAsync: jest.fn() }));
+
+describe('native device information', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reports an Android phone by its API level and vendor 1', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+    expect([
+      deviceInfo.systemName(),
+      deviceInfo.systemVersion(),
+      deviceInfo.apiLevel(),
+      deviceInfo.vendor(),
+    ]).toEqual(['android', '33', 33, 1]);
+  });
+
+  it('reports an iPhone by its version text, without API level, vendor 2', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue('17.5');
+    expect([
+      deviceInfo.systemName(),
+      deviceInfo.systemVersion(),
+      deviceInfo.apiLevel(),
+      deviceInfo.vendor(),
+    ]).toEqual(['ios', '17.5', null, 2]);
+  });
+
+  it.each([
+    [0.64, 0.64],
+    [-1, 1],
+  ])('turns the reported battery level %p into %p', async (reported, expected) => {
+    jest.mocked(Battery.getBatteryLevelAsync).mockResolvedValue(reported);
+    await expect(deviceInfo.batteryLevel()).resolves.toBe(expected);
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * @jest-environment jsdom
+ */
+import { normaliseBatteryLevel } from './batteryLevel';
+import { configAppVersion, configBuildNumber } from './configVersion';
+import { FakeDeviceInfo } from './fake';
+import { deviceInfo as webDeviceInfo } from './index.web';
+
+describe('normaliseBatteryLevel', () => {
+  it.each([
+    [0, 0],
+    [0.42, 0.42],
+    [1, 1],
+    [1.2, 1],
+    [-1, 1],
+    [Number.NaN, 1],
+    [null, 1],
+    [undefined, 1],
+  ])('%p → %p', (level, expected) => {
+    expect(normaliseBatteryLevel(level)).toBe(expected);
+  });
+});
+
+describe('version from the app configuration', () => {
+  it.each([
+    [{ version: '2.3.1', ios: { buildNumber: '17' }, android: { versionCode: 9 } }, '2.3.1', '17'],
+    [{ version: '2.3.1', android: { versionCode: 9 } }, '2.3.1', '9'],
+    [{}, '', ''],
+    [null, '', ''],
+  ])('%j gives version %p and build %p', (config, version, build) => {
+    expect(configAppVersion(config)).toBe(version);
+    expect(configBuildNumber(config)).toBe(build);
+  });
+});
+
+describe('web device information', () => {
+  const navigatorWithBattery = navigator as Navigator & { getBattery?: unknown };
+  afterEach(() => delete navigatorWithBattery.getBattery);
+
+  it('describes the browser as a non-Android system without API level', () => {
+    expect(webDeviceInfo.systemName()).toBe('web');
+    expect(webDeviceInfo.vendor()).toBe(2);
+    expect(webDeviceInfo.apiLevel()).toBeNull();
+    expect(webDeviceInfo.systemVersion()).not.toBe('');
+  });
+
+  it('reads the battery where the browser reports it', async () => {
+    navigatorWithBattery.getBattery = () => Promise.resolve({ level: 0.37 });
+    await expect(webDeviceInfo.batteryLevel()).resolves.toBe(0.37);
+  });
+
+  it('counts the battery as full where the browser cannot tell', async () => {
+    await expect(webDeviceInfo.batteryLevel()).resolves.toBe(1);
+  });
+});
+
+describe('FakeDeviceInfo', () => {
+  it('is an Android phone by default and follows the profile it is given', async () => {
+    const android = new FakeDeviceInfo();
+    expect([android.systemName(), android.vendor(), android.apiLevel()]).toEqual(['android', 1, 34]);
+    await expect(android.batteryLevel()).resolves.toBe(0.5);
+
+    const iphone = new FakeDeviceInfo({
+      systemName: 'ios',
+      systemVersion: '17.5',
+      apiLevel: null,
+      battery: 0.9,
+    });
+    expect([iphone.systemName(), iphone.systemVersion(), iphone.vendor()]).toEqual(['ios', '17.5', 2]);
+    await expect(iphone.batteryLevel()).resolves.toBe(0.9);
+
+    iphone.profile.battery = new Error('battery unreadable');
+    await expect(iphone.batteryLevel()).rejects.toThrow('battery unreadable');
+  });
+});
