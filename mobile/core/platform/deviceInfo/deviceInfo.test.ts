@@ -2,9 +2,8 @@
  * @jest-environment jsdom
  */
 import { normaliseBatteryLevel } from './batteryLevel';
-import { configAppVersion, configBuildNumber } from './configVersion';
 import { FakeDeviceInfo } from './fake';
-import { deviceInfo as webDeviceInfo } from './index.web';
+import { WEB_BUILD, deviceInfo as webDeviceInfo } from './index.web';
 
 describe('normaliseBatteryLevel', () => {
   it.each([
@@ -21,18 +20,6 @@ describe('normaliseBatteryLevel', () => {
   });
 });
 
-describe('version from the app configuration', () => {
-  it.each([
-    [{ version: '2.3.1', ios: { buildNumber: '17' }, android: { versionCode: 9 } }, '2.3.1', '17'],
-    [{ version: '2.3.1', android: { versionCode: 9 } }, '2.3.1', '9'],
-    [{}, '', ''],
-    [null, '', ''],
-  ])('%j gives version %p and build %p', (config, version, build) => {
-    expect(configAppVersion(config)).toBe(version);
-    expect(configBuildNumber(config)).toBe(build);
-  });
-});
-
 describe('web device information', () => {
   const navigatorWithBattery = navigator as Navigator & { getBattery?: unknown };
   afterEach(() => delete navigatorWithBattery.getBattery);
@@ -41,6 +28,7 @@ describe('web device information', () => {
     expect(webDeviceInfo.systemName()).toBe('web');
     expect(webDeviceInfo.vendor()).toBe(2);
     expect(webDeviceInfo.apiLevel()).toBeNull();
+    expect(webDeviceInfo.buildNumber()).toBe(WEB_BUILD);
     expect(webDeviceInfo.systemVersion()).not.toBe('');
   });
 

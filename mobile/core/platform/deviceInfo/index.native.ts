@@ -4,7 +4,6 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { normaliseBatteryLevel } from './batteryLevel';
-import { configAppVersion, configBuildNumber } from './configVersion';
 import { systemVendor } from './systemVendor';
 import type { DeviceInfo, SystemName } from './types';
 
@@ -13,9 +12,9 @@ function systemName(): SystemName {
 }
 
 export const deviceInfo: DeviceInfo = {
-  // The native application record is the truth on a phone; the configuration covers Expo Go and tests.
-  appVersion: () => Application.nativeApplicationVersion ?? configAppVersion(Constants.expoConfig),
-  buildNumber: () => Application.nativeBuildVersion ?? configBuildNumber(Constants.expoConfig),
+  // The native application record is the truth on a phone; the configuration covers runs without one.
+  appVersion: () => Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '',
+  buildNumber: () => Application.nativeBuildVersion ?? '',
   systemName,
   // Platform.Version is the API level (a number) on Android and the version text on iOS.
   systemVersion: () => String(Platform.Version),

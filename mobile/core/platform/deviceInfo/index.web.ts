@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 
 import { normaliseBatteryLevel } from './batteryLevel';
-import { configAppVersion, configBuildNumber } from './configVersion';
 import { shortUserAgent } from './shortUserAgent';
 import { systemVendor } from './systemVendor';
 import type { DeviceInfo } from './types';
@@ -12,9 +11,12 @@ interface BatteryManagerLike {
 }
 type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
 
+export const WEB_BUILD = 'web';
+
 export const deviceInfo: DeviceInfo = {
-  appVersion: () => configAppVersion(Constants.expoConfig),
-  buildNumber: () => configBuildNumber(Constants.expoConfig),
+  appVersion: () => Constants.expoConfig?.version ?? '',
+  // A web build has no native build number (its manifest drops the Android and iOS sections).
+  buildNumber: () => WEB_BUILD,
   systemName: () => 'web',
   systemVersion: () => shortUserAgent(navigator.userAgent),
   vendor: () => systemVendor('web'),

@@ -4,7 +4,7 @@ const BROWSERS: readonly { name: string; pattern: RegExp }[] = [
   { name: 'Opera', pattern: /\bOPR\/([\d.]+)/ },
   { name: 'Samsung Internet', pattern: /\bSamsungBrowser\/([\d.]+)/ },
   { name: 'Firefox', pattern: /\b(?:Firefox|FxiOS)\/([\d.]+)/ },
-  { name: 'Chrome', pattern: /\b(?:Chrome|CriOS)\/([\d.]+)/ },
+  { name: 'Chrome', pattern: /\b(?:HeadlessChrome|Chrome|CriOS)\/([\d.]+)/ },
   { name: 'Safari', pattern: /\bVersion\/([\d.]+).*\bSafari\// },
 ];
 
