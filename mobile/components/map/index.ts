@@ -1,0 +1,13 @@
+export { MapView } from './MapView';
+export type {
+  EdgePadding,
+  FitOptions,
+  LatLng,
+  MapCamera,
+  MapPoint,
+  MapRegion,
+  MapType,
+  MapViewHandle,
+  MapViewMarker,
+  MapViewProps,
+} from './types';
