@@ -1,5 +1,14 @@
-/* global jest */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const storage = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The stock mock reads an empty text back as null; the real storage keeps "" apart from a key never written.
+  storage.multiGet = async (keys, callback) => {
+    const values = keys.map((key) => [
+      key,
+      Object.hasOwn(storage.__INTERNAL_MOCK_STORAGE__, key) ? storage.__INTERNAL_MOCK_STORAGE__[key] : null,
+    ]);
+    if (callback) callback(null, values);
+    return values;
+  };
+  return storage;
+});
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
