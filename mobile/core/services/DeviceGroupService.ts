@@ -1,0 +1,158 @@
+import { HalvoraSettings } from '../settings/HalvoraSettings';
+import { LogHelper } from '../telemetry/LogHelper';
+import { BuildSettings } from './config';
+import {
+  apiUrl,
+  errorMessageOf,
+  parseBody,
+  readReply,
+  reportFailure,
+  send,
+  status200,
+  status2xx,
+  write,
+} from './request';
+import type {
+  AccountReply,
+  CreateDeviceReply,
+  CreateDeviceRequest,
+  Device,
+  DeviceSettings,
+  PhotoUploadRequest,
+  SupportRequest,
+  UpdateDeviceRequest,
+} from './types';
+
+/** Runs a read, reports any failure and passes it on. */
+async function reported<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    reportFailure(error);
+    throw error;
+  }
+}
+
+/** Client for group codes, accounts, devices, device settings and support requests. Holds no state. */
+export class DeviceGroupService {
+  /**
+   * Asks whether a group code exists: true for a valid code, false for an invalid one. A reply that is a
+   * JSON text is parsed once more. Failures are passed on without a report (a mistyped code is no fault).
+   */
+  async validateGroupCode(code: string): Promise<unknown> {
+    const response = await send('GET', `DeviceGroup/validate/${encodeURIComponent(code)}`);
+    const value = await readReply(response);
+    return typeof value === 'string' ? JSON.parse(value) : value;
+  }
+
+  /** Creates a group for a new account; gives the group's code or raises with the backend's message. */
+  async createAccount(email: string, language: string): Promise<AccountReply> {
+    return reported(async () => {
+      const response = await send('POST', 'Account', { email, language });
+      const value = await readReply(response);
+      const { code } = (value ?? {}) as { code?: unknown };
+      if (status2xx(response.status) && typeof code === 'string' && code.length > 0) return { code };
+      throw new Error(errorMessageOf(value) ?? `Account creation failed with status ${response.status}`);
+    });
+  }
+
+  /** Registers this phone in the group of its code; false when the backend refuses (reported with its reply). */
+  async createDevice(request: CreateDeviceRequest): Promise<CreateDeviceReply | false> {
+    const body: CreateDeviceRequest = {
+      DeviceId: request.DeviceId,
+      FamilyCode: request.FamilyCode,
+      Name: request.Name,
+      LastestAppVersion: request.LastestAppVersion,
+      PushRegistrationId: request.PushRegistrationId,
+      SystemVersion: request.SystemVersion,
+      SystemVendor: request.SystemVendor,
+    };
+    try {
+      const response = await send('POST', 'Device', body);
+      if (!status200(response.status)) {
+        reportFailure(new Error(await response.text()));
+        return false;
+      }
+      return (await parseBody(response)) as CreateDeviceReply;
+    } catch (error) {
+      reportFailure(error);
+      return false;
+    }
+  }
+
+  updateDevice(request: UpdateDeviceRequest): Promise<boolean> {
+    const body: UpdateDeviceRequest = {
+      DeviceId: request.DeviceId,
+      FamilyId: request.FamilyId,
+      DeviceName: request.DeviceName,
+      FamilyName: request.FamilyName,
+    };
+    return write('PATCH', 'Device', body, status2xx);
+  }
+
+  deleteDevice(deviceId: string, familyId: string): Promise<boolean> {
+    return write('DELETE', `Device/?fId=${familyId}&dId=${deviceId}`, undefined, status200);
+  }
+
+  /** The group's devices, this phone's own included. */
+  async getDevices(): Promise<Device[]> {
+    return reported(async () => {
+      const [familyId, deviceId] = await Promise.all([
+        HalvoraSettings.GetFamilyId(),
+        HalvoraSettings.GetDeviceId(),
+      ]);
+      const response = await send('GET', `Device?fId=${familyId ?? ''}&did=${deviceId ?? ''}`);
+      return (await readReply(response)) as Device[];
+    });
+  }
+
+  uploadPhoto(deviceId: string, imageBase64: string): Promise<boolean> {
+    const body: PhotoUploadRequest = { imageBase64, deviceId };
+    return write('POST', 'Device/ProfilePicture', body, status200);
+  }
+
+  async getSettings(): Promise<DeviceSettings> {
+    return reported(async () => {
+      const deviceId = await HalvoraSettings.GetDeviceId();
+      const response = await send('GET', `Device/settings?did=${deviceId ?? ''}`);
+      return (await readReply(response)) as DeviceSettings;
+    });
+  }
+
+  /** Sends the record whole, its fields in the order they came with. */
+  setSettings(settings: DeviceSettings): Promise<boolean> {
+    return write('POST', 'Device/settings', settings, status200);
+  }
+
+  sendSupportEmail(request: SupportRequest): Promise<boolean> {
+    const body: SupportRequest = { email: request.email, subject: request.subject, body: request.body };
+    return write('POST', 'support', body, status200);
+  }
+
+  /** Logs this phone out of its group; completes locally even when the backend cannot be reached. */
+  async clearDataAndLogout(): Promise<void> {
+    const [familyId, deviceId] = await Promise.all([
+      HalvoraSettings.GetFamilyId(),
+      HalvoraSettings.GetDeviceId(),
+    ]);
+    const deleted = await this.deleteDevice(deviceId ?? '', familyId ?? '');
+    if (!deleted) {
+      LogHelper.trackErrorTypeMessage('deleteDevice', `Error deleting device: ${deviceId ?? ''}`);
+    }
+    await HalvoraSettings.ClearAll();
+  }
+
+  /** The environment the build talks to, "???" when not set. */
+  static env(): string {
+    return BuildSettings.ENV_NAME || '???';
+  }
+
+  static isDebug(): boolean {
+    return DeviceGroupService.env() === 'DEV';
+  }
+
+  /** Where the background location reporter uploads its fixes. */
+  static StoreLocationsUrl(): string {
+    return apiUrl('Device/tslocation');
+  }
+}

@@ -1,0 +1,47 @@
+import { DateHelper } from '../../helpers/DateHelper';
+import type { MapMarker, PinColor } from '../../helpers/MapMarker';
+import { parseBody, reportFailure, send } from './request';
+import type { DayHistory, HistoryDay, HistoryItem, HistoryPins } from './types';
+
+/** Reads a reply body whatever its status; a failure is reported and passed on. */
+async function readHistory(path: string): Promise<unknown> {
+  try {
+    return await parseBody(await send('GET', path));
+  } catch (error) {
+    reportFailure(error);
+    throw error;
+  }
+}
+
+/** A single point is the whole story (red); otherwise the journey runs from green through yellow to red. */
+function pinColor(index: number, count: number): PinColor {
+  if (index === count - 1) return 'red';
+  return index === 0 ? 'green' : 'yellow';
+}
+
+/** Client of the members' day-by-day location histories. Holds no state. */
+export class LocationHistoryService {
+  async getDeviceHistoryDays(deviceId: string, groupId: string): Promise<HistoryDay[]> {
+    return (await readHistory(`Device/location/history/days?fId=${groupId}&dId=${deviceId}`)) as HistoryDay[];
+  }
+
+  async getDeviceDayHistory(deviceId: string, groupId: string, day: string): Promise<DayHistory> {
+    return (await readHistory(
+      `Device/location/history?fId=${groupId}&dId=${deviceId}&day=${day}`,
+    )) as DayHistory;
+  }
+
+  /** One pin per point of a stay or move, titled with its local time of day. */
+  static buildHistoryPins(item: HistoryItem): HistoryPins {
+    const points = item.points ?? [];
+    const pins: MapMarker[] = points.map((point, index) => ({
+      coordinate: { latitude: point.latitude, longitude: point.longitude },
+      title: DateHelper.toDate(point.time).toLocaleTimeString(),
+      deviceId: '1',
+      description: '',
+      avatarUrl: '',
+      pinColor: pinColor(index, points.length),
+    }));
+    return { pins, polylines: [] };
+  }
+}
