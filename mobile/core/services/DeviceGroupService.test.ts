@@ -2,10 +2,10 @@
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { BuildSettings, overrideBuildSettings } from './config';
 import { DeviceGroupService } from './DeviceGroupService';
-import { useClientTestContext } from './test/clientTestContext';
+import { setUpClientTests } from './test/clientTestContext';
 import type { CreateDeviceRequest, DeviceSettings } from './types';
 
-const context = useClientTestContext();
+const context = setUpClientTests();
 const service = new DeviceGroupService();
 
 async function storeIds(familyId: string, deviceId: string): Promise<void> {

@@ -1,7 +1,7 @@
 /** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { apiUrl, readReply, send, status200, status2xx, write } from './request';
-import { useClientTestContext } from './test/clientTestContext';
+import { setUpClientTests } from './test/clientTestContext';
 
 // The phone's keychain cannot run here; an in-memory store stands in for it.
 jest.mock('expo-secure-store', () => {
@@ -15,7 +15,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-const context = useClientTestContext();
+const context = setUpClientTests();
 
 describe('send', () => {
   it('sends a request without body with neither body nor content type', async () => {

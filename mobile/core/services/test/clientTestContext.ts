@@ -11,7 +11,7 @@ export interface ClientTestContext {
 }
 
 /** Registers the hooks of a client test file: one local backend, empty settings and a fresh report sink per test. */
-export function useClientTestContext(): ClientTestContext {
+export function setUpClientTests(): ClientTestContext {
   let backend: LocalBackend | undefined;
   const sink = new MemorySink();
 
