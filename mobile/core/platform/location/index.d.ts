@@ -1,0 +1,8 @@
+// Type view for tsc; metro and jest load index.native.ts or index.web.ts instead.
+import type { BackgroundLocation } from './types';
+
+export * from './types';
+export { INITIAL_POSITION_REQUEST, TRACKING_DEFAULTS, trackingConfig, type TrackingSetup } from './defaults';
+export declare const backgroundLocation: BackgroundLocation;
+/** Defines the background location task; call it once from the app's entry module, at load. */
+export declare function defineLocationTask(): void;

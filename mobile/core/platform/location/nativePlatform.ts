@@ -1,0 +1,112 @@
+import * as Battery from 'expo-battery';
+import * as Location from 'expo-location';
+import { Alert, Platform } from 'react-native';
+
+import { normaliseBatteryLevel } from '../deviceInfo/batteryLevel';
+import { bestPosition } from './sampling';
+import type { BatteryState, LocationPlatform } from './service';
+import type { DesiredAccuracy, PermissionAnswer, RawPosition, TrackingConfig } from './types';
+
+export const LOCATION_TASK = 'halvora-background-location';
+
+const ACCURACY: Record<DesiredAccuracy, Location.Accuracy> = {
+  high: Location.Accuracy.High,
+  balanced: Location.Accuracy.Balanced,
+  low: Location.Accuracy.Low,
+};
+
+/** The options expo-location tracks with, from the tracking configuration. */
+export function taskOptions(config: TrackingConfig): Location.LocationTaskOptions {
+  return {
+    accuracy: ACCURACY[config.desiredAccuracy],
+    distanceInterval: config.distanceFilter,
+    timeInterval: config.fastestLocationUpdateInterval,
+    showsBackgroundLocationIndicator: config.showsBackgroundLocationIndicator,
+    // The service's own stationary handling decides about movement; iOS must not pause updates for it.
+    pausesUpdatesAutomatically: false,
+    activityType: Location.ActivityType.Other,
+    foregroundService: {
+      notificationTitle: config.notification.title,
+      notificationBody: config.notification.text,
+      killServiceOnDestroy: config.stopOnTerminate,
+    },
+  };
+}
+
+function toRaw(location: Location.LocationObject): RawPosition {
+  return { coords: location.coords, timestamp: location.timestamp };
+}
+
+/** Android shows the explanation in a dialog of its own before the system's question. */
+function explain(rationale: TrackingConfig['backgroundPermissionRationale']): Promise<void> {
+  return new Promise((resolve) => {
+    Alert.alert(rationale.title, rationale.message, [{ text: 'OK', onPress: () => resolve() }], {
+      cancelable: true,
+      onDismiss: () => resolve(),
+    });
+  });
+}
+
+/** expo-location and expo-task-manager as the location platform of a phone. */
+export const nativePlatform: LocationPlatform = {
+  async requestPermission(config): Promise<PermissionAnswer> {
+    const foreground = await Location.requestForegroundPermissionsAsync();
+    if (!foreground.granted) return foreground.status === 'undetermined' ? 'undetermined' : 'denied';
+    const current = await Location.getBackgroundPermissionsAsync();
+    if (current.granted) return 'always';
+    if (Platform.OS === 'android' && config && current.canAskAgain)
+      await explain(config.backgroundPermissionRationale);
+    const background = await Location.requestBackgroundPermissionsAsync();
+    return background.granted ? 'always' : 'whenInUse';
+  },
+
+  async hasPermission() {
+    return (await Location.getBackgroundPermissionsAsync()).granted;
+  },
+
+  isRunning: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
+
+  // Fixes arrive through the task defined at load (defineLocationTask), not through a callback.
+  startUpdates: (config) => Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(config)),
+
+  currentPosition(request, config) {
+    return bestPosition(request, {
+      lastKnown: async (maxAge) => {
+        const known = await Location.getLastKnownPositionAsync({
+          maxAge,
+          requiredAccuracy: request.desiredAccuracy,
+        });
+        return known && toRaw(known);
+      },
+      watch: (onPosition, onError) => {
+        let subscription: Location.LocationSubscription | null = null;
+        let stopped = false;
+        Location.watchPositionAsync(
+          { accuracy: ACCURACY[config.desiredAccuracy], distanceInterval: 0, timeInterval: 1000 },
+          (location) => onPosition(toRaw(location)),
+          (reason) => onError(new Error(reason)),
+        ).then(
+          (started) => {
+            if (stopped) started.remove();
+            else subscription = started;
+          },
+          (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))),
+        );
+        return () => {
+          stopped = true;
+          subscription?.remove();
+        };
+      },
+    });
+  },
+
+  async battery(): Promise<BatteryState> {
+    const power = await Battery.getPowerStateAsync();
+    return {
+      level: normaliseBatteryLevel(power.batteryLevel),
+      is_charging:
+        power.batteryState === Battery.BatteryState.CHARGING ||
+        power.batteryState === Battery.BatteryState.FULL,
+    };
+  },
+};

@@ -1,0 +1,244 @@
+import { passesDistanceFilter } from './distanceFilter';
+import { HandlerSet } from './handlerSet';
+import { serviceLog } from './logger';
+import { isMoving } from './motion';
+import { FixQueue } from './queue';
+import { SerialRunner, type KeyValueStorage } from './storage';
+import type {
+  BackgroundLocation,
+  CurrentPositionRequest,
+  LocationEvent,
+  PermissionAnswer,
+  RawPosition,
+  RecordedFix,
+  ServiceState,
+  TrackingConfig,
+  UploadResult,
+} from './types';
+import { Uploader, type Fetch, type Schedule } from './uploader';
+
+export interface BatteryState {
+  level: number;
+  is_charging: boolean;
+}
+
+/** What differs between the phone and the browser. */
+export interface LocationPlatform {
+  /** Asks the user (with the configuration's explanation where the system has one). */
+  requestPermission(config: TrackingConfig | null): Promise<PermissionAnswer>;
+  /** Whether location may still be used at all times, without asking. */
+  hasPermission(): Promise<boolean>;
+  isRunning(): Promise<boolean>;
+  /** Starts continuous updates with this configuration, or applies it to running ones. */
+  startUpdates(
+    config: TrackingConfig,
+    onPositions: (positions: RawPosition[]) => Promise<void>,
+  ): Promise<void>;
+  currentPosition(request: CurrentPositionRequest, config: TrackingConfig): Promise<RawPosition>;
+  battery(): Promise<BatteryState>;
+}
+
+export interface LocationServiceDeps {
+  storage: KeyValueStorage;
+  fetch: Fetch;
+  token: () => Promise<string>;
+  newId: () => string;
+  now?: () => number;
+  schedule?: Schedule;
+  timeZone?: () => string;
+}
+
+interface StoredState {
+  config: TrackingConfig | null;
+  enabled: boolean;
+}
+
+export const QUEUE_KEY = 'halvora.location.queue';
+export const STATE_KEY = 'halvora.location.state';
+
+function parseState(text: string | null): StoredState {
+  try {
+    if (text) return JSON.parse(text) as StoredState;
+  } catch {
+    // A damaged entry counts as never configured; the next ready() writes a sound one.
+  }
+  return { config: null, enabled: false };
+}
+
+export interface LocationService extends BackgroundLocation {
+  /** Records fixes the system delivered while tracking (the background task, the browser's watch). */
+  recordTracked(positions: RawPosition[]): Promise<void>;
+  /** Resumes tracking that was on before this run (a reloaded page), with the stored configuration. */
+  resume(): Promise<void>;
+  /** Sends what is queued without waiting for answers: the page is being closed. */
+  flush(): Promise<void>;
+}
+
+/** The background location service over one platform: filtering, the queue, uploads and events. */
+export function createLocationService(
+  platform: LocationPlatform,
+  deps: LocationServiceDeps,
+): LocationService {
+  const now = deps.now ?? Date.now;
+  const queue = new FixQueue(deps.storage, QUEUE_KEY, now);
+  const recording = new SerialRunner();
+  let state: StoredState | null = null;
+  const log = serviceLog(() => state?.config ?? null);
+  const locationHandlers = new HandlerSet<LocationEvent>((error) =>
+    log.error('location handler failed', error),
+  );
+  const httpHandlers = new HandlerSet<UploadResult>((error) => log.error('upload handler failed', error));
+
+  const uploader = new Uploader({
+    queue,
+    fetch: deps.fetch,
+    token: deps.token,
+    log,
+    timeZone: deps.timeZone,
+    schedule: deps.schedule,
+    onResult: (result) => httpHandlers.emit(result),
+  });
+
+  async function loadState(): Promise<StoredState> {
+    if (!state) state = parseState(await deps.storage.getItem(STATE_KEY));
+    return state;
+  }
+
+  async function saveState(next: StoredState): Promise<void> {
+    state = next;
+    await deps.storage.setItem(STATE_KEY, JSON.stringify(next));
+  }
+
+  /** Turns a position into a fix, stores it when asked, tells the handlers; null when filtered out. */
+  function record(
+    position: RawPosition,
+    config: TrackingConfig,
+    options: { tracked: boolean; persist: boolean; extras: Record<string, unknown> },
+  ): Promise<RecordedFix | null> {
+    // One at a time: each fix is filtered against the one recorded before it.
+    return recording
+      .run(async () => {
+        const last = await queue.last();
+        if (
+          options.tracked &&
+          !passesDistanceFilter(last?.coords ?? null, position.coords, config.distanceFilter)
+        ) {
+          return null;
+        }
+        const moving = isMoving(
+          last && { coords: last.coords, time: Date.parse(last.timestamp), moving: last.is_moving },
+          { coords: position.coords, time: position.timestamp },
+          config,
+        );
+        const fix: RecordedFix = {
+          uuid: deps.newId(),
+          timestamp: new Date(position.timestamp).toISOString(),
+          coords: {
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy ?? -1,
+            speed: position.coords.speed ?? -1,
+            heading: position.coords.heading ?? -1,
+            altitude: position.coords.altitude ?? 0,
+          },
+          battery: await platform.battery().catch(() => ({ level: -1, is_charging: false })),
+          // No activity recognition runs: the motion state is all the service knows.
+          activity: moving ? { type: 'unknown', confidence: 0 } : { type: 'still', confidence: 100 },
+          is_moving: moving,
+          extras: options.extras,
+        };
+        const stored =
+          options.persist && (await queue.add(fix, { skipIdentical: config.disableIdenticalFixes }));
+        log.info(stored ? 'fix recorded' : 'fix not stored', fix.coords);
+        locationHandlers.emit(fix);
+        return fix;
+      })
+      .then(async (fix) => {
+        // Outside the serial section: a slow upload must not hold back the next fix's event.
+        if (fix && options.persist) await syncIfDue(config);
+        return fix;
+      });
+  }
+
+  function syncIfDue(config: TrackingConfig): Promise<void> {
+    return uploader.syncIfDue(config).catch((error: unknown) => log.error('upload failed', error));
+  }
+
+  /** Keeps tracking on while permission lasts, re-applying a changed configuration to running updates. */
+  async function apply(config: TrackingConfig, wasEnabled: boolean, changed: boolean): Promise<ServiceState> {
+    const enabled = wasEnabled && (await platform.hasPermission());
+    await saveState({ config, enabled });
+    if (enabled && (changed || !(await platform.isRunning()))) {
+      await platform.startUpdates(config, service.recordTracked);
+    }
+    // Fixes left over from before (a failed upload, a closed page) go out now.
+    void syncIfDue(config);
+    return { enabled };
+  }
+
+  async function configured(what: string): Promise<TrackingConfig> {
+    const { config } = await loadState();
+    if (!config) throw new Error(`${what} before the location service was configured`);
+    return config;
+  }
+
+  const service: LocationService = {
+    async ready(config) {
+      const previous = await loadState();
+      const changed = JSON.stringify(previous.config) !== JSON.stringify(config);
+      return apply(config, previous.enabled, changed);
+    },
+
+    async resume() {
+      const { config, enabled } = await loadState();
+      if (config) await apply(config, enabled, false);
+    },
+
+    async requestPermission() {
+      return platform.requestPermission((await loadState()).config);
+    },
+
+    async start() {
+      const config = await configured('Tracking was started');
+      await platform.startUpdates(config, service.recordTracked);
+      await saveState({ config, enabled: true });
+    },
+
+    async getCurrentPosition(request) {
+      const config = await configured('A position was requested');
+      const position = await platform.currentPosition(request, config);
+      const fix = await record(position, config, {
+        tracked: false,
+        persist: request.persist,
+        extras: request.extras,
+      });
+      // Only tracked fixes are filtered out, so a requested one is always there.
+      return fix as RecordedFix;
+    },
+
+    onLocation: (handler) => locationHandlers.add(handler),
+    onHttp: (handler) => httpHandlers.add(handler),
+
+    async sync() {
+      const { config } = await loadState();
+      return config ? uploader.sync(config) : [];
+    },
+
+    async recordTracked(positions) {
+      const { config, enabled } = await loadState();
+      if (!config || !enabled) return;
+      for (const position of positions) {
+        // A fix that cannot be stored (storage full) must not stop the ones after it.
+        await record(position, config, { tracked: true, persist: true, extras: {} }).catch((error: unknown) =>
+          log.error('fix not recorded', error),
+        );
+      }
+    },
+
+    async flush() {
+      const { config } = await loadState();
+      if (config) await uploader.flush(config);
+    },
+  };
+  return service;
+}
