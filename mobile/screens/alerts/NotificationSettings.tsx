@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function NotificationSettings() {
+  return <PlaceholderScreen title="NotificationSettings" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Notifications() {
+  return <PlaceholderScreen title="Notifications" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function PanicCountdown() {
+  return <PlaceholderScreen title="PanicCountdown" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function CheckInSuccess() {
+  return <PlaceholderScreen title="CheckInSuccess" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function CheckinDetails() {
+  return <PlaceholderScreen title="CheckinDetails" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function CheckinNearPlaces() {
+  return <PlaceholderScreen title="CheckinNearPlaces" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function History() {
+  return <PlaceholderScreen title="History" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function HistoryMoment() {
+  return <PlaceholderScreen title="HistoryMoment" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Home() {
+  return <PlaceholderScreen title="Home" />;
+}

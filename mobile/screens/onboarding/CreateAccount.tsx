@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function CreateAccount() {
+  return <PlaceholderScreen title="CreateAccount" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function EnterCode() {
+  return <PlaceholderScreen title="EnterCode" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Instruction() {
+  return <PlaceholderScreen title="Instruction" />;
+}

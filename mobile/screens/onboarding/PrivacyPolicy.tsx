@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function PrivacyPolicy() {
+  return <PlaceholderScreen title="PrivacyPolicy" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ShareGroupCode() {
+  return <PlaceholderScreen title="ShareGroupCode" />;
+}

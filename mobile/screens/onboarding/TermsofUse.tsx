@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function TermsofUse() {
+  return <PlaceholderScreen title="TermsofUse" />;
+}

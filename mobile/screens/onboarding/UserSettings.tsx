@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function UserSettings() {
+  return <PlaceholderScreen title="UserSettings" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function PlaceAdd() {
+  return <PlaceholderScreen title="PlaceAdd" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function PlaceEdit() {
+  return <PlaceholderScreen title="PlaceEdit" />;
+}

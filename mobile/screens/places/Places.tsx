@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Places() {
+  return <PlaceholderScreen title="Places" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ReferFriend() {
+  return <PlaceholderScreen title="ReferFriend" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Settings() {
+  return <PlaceholderScreen title="Settings" />;
+}

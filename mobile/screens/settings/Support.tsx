@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Support() {
+  return <PlaceholderScreen title="Support" />;
+}
