@@ -1,0 +1,261 @@
+import { INITIAL_POSITION_REQUEST } from './defaults';
+import { createLocationService, type LocationService } from './service';
+import {
+  memoryStorage,
+  nodeFetch,
+  northOf,
+  ScriptedPlatform,
+  startUploadServer,
+  testConfig,
+  uploadedFixes,
+  type UploadServer,
+} from './testkit';
+import type { LocationEvent, TrackingConfig, UploadResult } from './types';
+import { RETRY_FIRST_MS } from './uploader';
+
+interface Timer {
+  run: () => void;
+  delayMs: number;
+  cancelled: boolean;
+}
+
+let server: UploadServer;
+let storage: ReturnType<typeof memoryStorage>;
+let timers: Timer[];
+let nextId: number;
+
+beforeEach(async () => {
+  // Failed uploads write a warning line at the configured log level.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server = await startUploadServer();
+  storage = memoryStorage();
+  timers = [];
+  nextId = 0;
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+function makeService(platform = new ScriptedPlatform(), token = 'token-1') {
+  const service = createLocationService(platform, {
+    storage,
+    fetch: nodeFetch,
+    token: async () => token,
+    newId: () => `fix-${(nextId += 1)}`,
+    timeZone: () => 'Europe/Madrid',
+    // The positions of the test lie on 2024-05-01; older than two days they would be dropped.
+    now: () => Date.UTC(2024, 4, 1, 6),
+    schedule: (run, delayMs) => {
+      const timer = { run, delayMs, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    },
+  });
+  const results: UploadResult[] = [];
+  const events: LocationEvent[] = [];
+  service.onHttp((result) => results.push(result));
+  service.onLocation((event) => events.push(event));
+  return { service, platform, results, events };
+}
+
+async function tracking(overrides: Partial<TrackingConfig> = {}, token?: string) {
+  const made = makeService(new ScriptedPlatform(), token);
+  await made.service.ready(testConfig(server.url, overrides));
+  await made.service.start();
+  const deliver = (...positions: ReturnType<typeof northOf>[]) => made.platform.deliver!(positions);
+  return { ...made, deliver };
+}
+
+const pendingRetries = () => timers.filter((timer) => !timer.cancelled);
+function fireRetry(): void {
+  const [timer] = pendingRetries();
+  timer.cancelled = true;
+  timer.run();
+}
+const queued = (service: LocationService) => service.sync().then(() => uploadedFixes(server).length);
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+test('two queued fixes go out on their own in one request with the fields, extras and header the backend expects', async () => {
+  const { deliver } = await tracking();
+  await deliver(northOf(0, 0));
+  expect(server.received).toHaveLength(0);
+  await deliver(northOf(100, 60));
+
+  expect(server.received).toHaveLength(1);
+  const [{ headers, body }] = server.received;
+  expect(headers.authorization).toBe('Bearer token-1');
+  expect(headers['content-type']).toBe('application/json');
+  expect(body).toMatchObject({ deviceId: 'device-1', appVersion: '2.3.4', timeZone: 'Europe/Madrid' });
+  expect(body.location).toHaveLength(2);
+  expect(body.location[0]).toEqual({
+    uuid: 'fix-1',
+    timestamp: '2024-05-01T00:00:00.000Z',
+    coords: { latitude: 40, longitude: -3.7, accuracy: 8, speed: 1.5, heading: 0, altitude: 650 },
+    battery: { level: 0.8, is_charging: true },
+    activity: { type: 'still', confidence: 100 },
+    is_moving: false,
+    extras: {},
+  });
+  expect(body.location[1]).toMatchObject({
+    uuid: 'fix-2',
+    timestamp: '2024-05-01T00:01:00.000Z',
+    is_moving: true,
+  });
+});
+
+test('no stored token sends no Authorization header', async () => {
+  const { deliver } = await tracking({}, '');
+  await deliver(northOf(0), northOf(100, 60));
+  expect(server.received).toHaveLength(1);
+  expect(server.received[0].headers.authorization).toBeUndefined();
+});
+
+test('a sync sends the queue in requests of at most 20 fixes, oldest first', async () => {
+  const { service, deliver } = await tracking({ autoSync: false });
+  await deliver(...Array.from({ length: 45 }, (_, i) => northOf(i * 100, i * 60)));
+  expect(server.received).toHaveLength(0);
+
+  const sent = await service.sync();
+
+  expect(server.received.map((upload) => upload.body.location.length)).toEqual([20, 20, 5]);
+  expect(uploadedFixes(server).map((fix) => fix.uuid)).toEqual(
+    Array.from({ length: 45 }, (_, i) => `fix-${i + 1}`),
+  );
+  expect(sent).toHaveLength(45);
+  expect(await service.sync()).toEqual([]);
+});
+
+test('a failed upload keeps its fixes, is reported with status and text, and a later upload sends each fix once', async () => {
+  server.answers.push({ status: 500, text: 'database unavailable' });
+  const warn = jest.mocked(console.warn);
+  const { service, deliver, results } = await tracking();
+  await deliver(northOf(0), northOf(100, 60));
+  expect(results).toEqual([{ success: false, status: 500, responseText: 'database unavailable' }]);
+  expect(warn).toHaveBeenCalledWith('[location] upload failed with status 500', 'database unavailable');
+
+  await deliver(northOf(200, 120));
+
+  expect(server.received.map((upload) => upload.body.location.map((fix) => fix.uuid))).toEqual([
+    ['fix-1', 'fix-2'],
+    ['fix-1', 'fix-2', 'fix-3'],
+  ]);
+  expect(results[1]).toEqual({ success: true, status: 200, responseText: '{"stored":3}' });
+  expect(await queued(service)).toBe(5);
+});
+
+test('after failures the retry timer waits twice as long each time and stops after a success', async () => {
+  server.answers.push({ status: 503, text: '' }, { status: 503, text: '' });
+  const { deliver, results } = await tracking();
+  await deliver(northOf(0), northOf(100, 60));
+  expect(pendingRetries().map((timer) => timer.delayMs)).toEqual([RETRY_FIRST_MS]);
+
+  fireRetry();
+  await until(() => results.length === 2);
+  expect(pendingRetries().map((timer) => timer.delayMs)).toEqual([2 * RETRY_FIRST_MS]);
+
+  fireRetry();
+  await until(() => results.length === 3);
+  expect(results.map((result) => result.status)).toEqual([503, 503, 200]);
+  expect(pendingRetries()).toEqual([]);
+});
+
+test('no answer at all (server gone) is a failure with status 0, and the fixes stay', async () => {
+  const { service, deliver, results } = await tracking();
+  await server.close();
+  await deliver(northOf(0), northOf(100, 60));
+  expect(results).toHaveLength(1);
+  expect(results[0]).toMatchObject({ success: false, status: 0 });
+  expect(await service.sync()).toEqual([]);
+  server = await startUploadServer();
+});
+
+test('a new instance over the same storage (the page reopened) resumes tracking and sends what was queued', async () => {
+  server.answers.push({ status: 502, text: 'offline' });
+  const first = await tracking();
+  await first.deliver(northOf(0), northOf(100, 60));
+  expect(uploadedFixes(server)).toHaveLength(2);
+
+  const reopened = makeService();
+  expect(await reopened.service.ready(testConfig(server.url))).toEqual({ enabled: true });
+  expect(reopened.platform.starts).toHaveLength(1);
+  await until(() => server.received.length === 2);
+  expect(server.received[1].body.location.map((fix) => fix.uuid)).toEqual(['fix-1', 'fix-2']);
+});
+
+test('a single queued fix waits across a reload until the next one', async () => {
+  const first = await tracking();
+  await first.deliver(northOf(0));
+
+  const reopened = makeService();
+  await reopened.service.ready(testConfig(server.url));
+  await reopened.platform.deliver!([northOf(100, 60)]);
+  expect(server.received.map((upload) => upload.body.location.map((fix) => fix.uuid))).toEqual([
+    ['fix-1', 'fix-2'],
+  ]);
+});
+
+test('ready reports tracking off until started, and off again once the permission is gone', async () => {
+  const { service, platform } = makeService();
+  const config = testConfig(server.url);
+  expect(await service.ready(config)).toEqual({ enabled: false });
+  expect(platform.starts).toHaveLength(0);
+  await service.start();
+  expect(await service.ready(config)).toEqual({ enabled: true });
+  expect(platform.starts).toHaveLength(1);
+
+  expect(await service.ready({ ...config, distanceFilter: 30 })).toEqual({ enabled: true });
+  expect(platform.starts.map((applied) => applied.distanceFilter)).toEqual([60, 30]);
+
+  platform.permission = 'whenInUse';
+  expect(await service.ready(config)).toEqual({ enabled: false });
+  expect(await makeService().service.ready(config)).toEqual({ enabled: false });
+});
+
+test('start and a position request before any configuration fail', async () => {
+  const { service } = makeService();
+  await expect(service.start()).rejects.toThrow('configured');
+  await expect(service.getCurrentPosition(INITIAL_POSITION_REQUEST)).rejects.toThrow('configured');
+});
+
+test('the requested position is delivered, marked and stored; the same position again is delivered but not stored twice', async () => {
+  const { service, events, platform } = await tracking();
+  platform.current = northOf(500, 10);
+
+  const fix = await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
+  expect(fix.extras).toEqual({ initialPosition: true });
+  expect(events).toEqual([fix]);
+  await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
+  expect(events).toHaveLength(2);
+
+  expect(await service.sync()).toEqual([fix]);
+  expect(uploadedFixes(server)[0].extras).toEqual({ initialPosition: true });
+});
+
+test('tracked fixes closer than the distance filter to the last recorded one are neither stored nor delivered', async () => {
+  const { service, deliver, events } = await tracking({ autoSync: false });
+  await deliver(
+    northOf(0, 0),
+    northOf(30, 60),
+    northOf(59, 120),
+    northOf(61, 180),
+    northOf(100, 240),
+    northOf(130, 300),
+  );
+  expect(events.map((event) => Math.round((event.coords.latitude - 40) * 111195))).toEqual([0, 61, 130]);
+  expect((await service.sync()).map((fix) => fix.uuid)).toEqual(events.map((event) => event.uuid));
+});
+
+test('a removed handler gets no more events', async () => {
+  const { service, deliver } = await tracking();
+  const seen: LocationEvent[] = [];
+  const subscription = service.onLocation((event) => seen.push(event));
+  await deliver(northOf(0));
+  subscription.remove();
+  await deliver(northOf(100, 60));
+  expect(seen).toHaveLength(1);
+});
