@@ -74,10 +74,14 @@ export interface MapViewProps {
   initialRegion: MapRegion;
   mapType?: MapType;
   markers: MapViewMarker[];
+  /** Moving the map with a finger or the mouse; default true. */
   scrollEnabled?: boolean;
+  /** Zoom gestures (pinch, wheel, double tap); default true. */
   zoomEnabled?: boolean;
+  /** Turning and tilting gestures, on phones only (the web map neither turns nor tilts); default true. */
   rotateEnabled?: boolean;
   pitchEnabled?: boolean;
+  /** Zoom buttons on the map; default false. */
   showsZoomControls?: boolean;
   onMapReady?: () => void;
   /** Called when a move of the visible area has ended, whether the user or the code moved it. */

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { MapPoint, MapViewMarker } from '../types';
 import { PinShape } from './PinShape';
@@ -9,14 +9,9 @@ const DEFAULT_PIN_COLOR = 'red';
 /** Leaflet's own popup offset, which lifts the popup's tip onto its point. */
 const POPUP_TIP_OFFSET = 7;
 
-// A zero-sized icon standing on the coordinate; the picture is drawn into it by React and shifted by its anchor.
+// The icon takes the size of the picture that React draws into it and is shifted by its anchor below.
 // Leaflet's default marker images are not bundled, so every marker is a div icon.
-const markerIcon = L.divIcon({
-  className: 'halvora-map-marker',
-  html: '',
-  iconSize: [0, 0],
-  iconAnchor: [0, 0],
-});
+const markerIcon = L.divIcon({ className: 'halvora-map-marker', html: '', iconSize: undefined });
 
 function calloutContent(title: string, description: string): HTMLElement {
   const box = document.createElement('div');
@@ -25,15 +20,12 @@ function calloutContent(title: string, description: string): HTMLElement {
   return box;
 }
 
-/** Opens the title and description above the drawn picture, as the phones' callouts do. */
-function openCallout(map: L.Map, layer: L.Marker, title: string, description: string) {
+/** Opens the title and description above the picture, as the phones' callouts do. */
+function openCallout(map: L.Map, layer: L.Marker, anchor: MapPoint, title: string, description: string) {
   const icon = layer.getElement();
-  const picture = icon?.firstElementChild?.getBoundingClientRect();
-  const origin = icon?.getBoundingClientRect();
-  const offset: L.PointTuple =
-    picture && origin
-      ? [picture.left + picture.width / 2 - origin.left, picture.top - origin.top + POPUP_TIP_OFFSET]
-      : [0, POPUP_TIP_OFFSET];
+  const width = icon?.offsetWidth ?? 0;
+  const height = icon?.offsetHeight ?? 0;
+  const offset: L.PointTuple = [(0.5 - anchor.x) * width, -anchor.y * height + POPUP_TIP_OFFSET];
   L.popup({ offset }).setLatLng(layer.getLatLng()).setContent(calloutContent(title, description)).openOn(map);
 }
 
@@ -50,9 +42,14 @@ export function LeafletMarker({ map, marker }: { map: L.Map; marker: MapViewMark
     const { latitude, longitude } = latest.current.coordinate;
     const created = L.marker([latitude, longitude], { icon: markerIcon }).addTo(map);
     created.on('click', () => {
-      const { onPress, title: shownTitle, description } = latest.current;
+      const {
+        onPress,
+        title: shownTitle,
+        description,
+        anchor: shownAnchor = DEFAULT_ANCHOR,
+      } = latest.current;
       onPress?.();
-      if (shownTitle || description) openCallout(map, created, shownTitle, description);
+      if (shownTitle || description) openCallout(map, created, shownAnchor, shownTitle, description);
     });
     setLayer(created);
     return () => {
@@ -73,19 +70,20 @@ export function LeafletMarker({ map, marker }: { map: L.Map; marker: MapViewMark
     element.setAttribute('data-testid', `marker-${id}`);
   }, [element, id, title]);
 
+  useLayoutEffect(() => {
+    if (!element) return;
+    // Leaflet places the icon's top left corner on the coordinate; the margins move the anchor point there.
+    element.style.width = 'max-content';
+    const place = () => {
+      element.style.marginLeft = `${-anchor.x * element.offsetWidth}px`;
+      element.style.marginTop = `${-anchor.y * element.offsetHeight}px`;
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, anchor.x, anchor.y]);
+
   if (!element) return null;
-  return createPortal(
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: 'max-content',
-        transform: `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)`,
-      }}
-    >
-      {marker.image ?? <PinShape color={marker.pinColor ?? DEFAULT_PIN_COLOR} />}
-    </div>,
-    element,
-  );
+  return createPortal(marker.image ?? <PinShape color={marker.pinColor ?? DEFAULT_PIN_COLOR} />, element);
 }
