@@ -1,0 +1,15 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Every refusal and failure: a message a person can read. */
+export const ErrorReply = Type.Object({ error: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
+
+/** A generous bound for names and short texts coming from phones. */
+export const ShortText = (maxLength = 200) => Type.String({ maxLength });
+
+export const HealthReply = Type.Object({ status: Type.Literal('ok') });
+export type HealthReply = Static<typeof HealthReply>;
+
+/** Writes that have nothing to return answer this. */
+export const OkReply = Type.Object({ ok: Type.Literal(true) });
+export type OkReply = Static<typeof OkReply>;

@@ -1,0 +1,82 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installAuthentication } from './auth/identity.ts';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase, type DatabaseHandle } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { installErrorReplies } from './http/errorReplies.ts';
+import { installRateLimits } from './http/rateLimit.ts';
+import { validatorCompiler } from './http/validation.ts';
+import { installWebApp } from './http/webApp.ts';
+import { createSmtpMailer, type Mailer } from './mail/mailer.ts';
+import { featureModules } from './modules/index.ts';
+import { createInProcessHub, type NotificationHub } from './notifications/hub.ts';
+import { siteRoutes } from './site/routes.ts';
+
+export interface AppDeps {
+  /** An open, migrated database; without it the app opens and migrates its own and closes it with itself. */
+  database?: DatabaseHandle;
+  hub?: NotificationHub;
+  mailer?: Mailer | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: AppContext;
+  }
+}
+
+/** Secrets and pictures never reach the log; bodies are never logged at all. */
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.imageBase64',
+  '*.deviceToken',
+  '*.token',
+  '*.password',
+];
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } },
+    // "Device/?fId=" and "Device?fId=" are the same resource to the app.
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // In-flight requests finish on close; idle keep-alive connections do not hold it up.
+    forceCloseConnections: 'idle',
+  });
+
+  const ownsDatabase = !deps.database;
+  const database = deps.database ?? openDatabase(config);
+  if (ownsDatabase) {
+    app.addHook('onClose', () => database.close());
+    await migrateToLatest(database.db);
+  }
+  const context: AppContext = {
+    config,
+    db: database.db,
+    engine: database.engine,
+    hub: deps.hub ?? createInProcessHub(app.log),
+    mailer:
+      deps.mailer !== undefined
+        ? deps.mailer
+        : config.smtpUrl
+          ? createSmtpMailer(config.smtpUrl, config.mailFrom)
+          : null,
+  };
+  app.decorate('context', context);
+
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorReplies(app);
+  installAuthentication(app, context.db);
+  await installRateLimits(app);
+
+  for (const feature of featureModules) {
+    await app.register(async (scope) => feature.routes(scope, context), { prefix: feature.prefix });
+  }
+  siteRoutes(app);
+  await installWebApp(app, config.webDir);
+  return app;
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { forbidden, unauthorized } from '../http/errors.ts';
+import { identityOfToken, type Identity } from './tokens.ts';
+
+/**
+ * "required": refused with 401 without a valid token (the default of every /api/ route);
+ * "optional": the identity is read when a token is sent; "none": no token is read.
+ */
+export type AuthMode = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    identity: Identity | null;
+  }
+}
+
+const tokenShape = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** The token of "Authorization: Bearer <token>"; tokens are never read from query values or bodies. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match && tokenShape.test(match[1]) ? match[1] : null;
+}
+
+function authModeOf(request: FastifyRequest): AuthMode {
+  const declared = request.routeOptions.config.auth;
+  if (declared) return declared;
+  return request.routeOptions.url?.startsWith('/api/') ? 'required' : 'none';
+}
+
+/** Reads the device token of every request before its body is parsed, so refusals cost no parsing. */
+export function installAuthentication(app: FastifyInstance, db: Kysely<Database>): void {
+  app.decorateRequest('identity', null);
+  app.addHook('onRequest', async (request) => {
+    const mode = authModeOf(request);
+    if (mode === 'none') return;
+    const token = bearerToken(request);
+    request.identity = token ? await identityOfToken(db, token) : null;
+    if (mode === 'required' && request.identity === null) throw unauthorized();
+  });
+}
+
+/** The caller's identity; 401 when the request carried no valid token. */
+export function identityOf(request: FastifyRequest): Identity {
+  if (!request.identity) throw unauthorized();
+  return request.identity;
+}
+
+/** 403 unless the named group is the caller's own. */
+export function assertOwnGroup(identity: Identity, groupId: string | undefined): void {
+  if (groupId !== identity.groupId) throw forbidden('This device is not a member of that group');
+}
+
+/** 403 unless the named device is the caller's own. */
+export function assertOwnDevice(identity: Identity, deviceId: string | undefined): void {
+  if (deviceId !== identity.deviceId) throw forbidden('This request may only name the device itself');
+}

@@ -1,0 +1,111 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so that the working directory does not matter. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RateLimit {
+  /** Requests allowed per client address within the window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// address selects PostgreSQL; otherwise SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (search_path); null for the server's default. */
+  databaseSchema: string | null;
+  webDir: string;
+  /** Folder of the app's fixed pictures served under /cdn/mobile-images/. */
+  mobileImagesDir: string;
+  /** Base of invitation links, ending without "/"; null: taken from the request's protocol and Host. */
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  supportEmailTo: string | null;
+  mailFrom: string;
+  logLevel: string;
+  /** Honour X-Forwarded-For (behind a reverse proxy) for client addresses and protocols. */
+  trustProxy: boolean;
+  rateLimits: {
+    codeValidation: RateLimit;
+    accountCreation: RateLimit;
+    deviceCreation: RateLimit;
+    telemetry: RateLimit;
+  };
+  /** Largest request body in bytes, and the larger one of picture uploads. */
+  bodyLimit: number;
+  pictureBodyLimit: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, minimum = 0): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < minimum) {
+    throw new ConfigError(`${name} must be a whole number of at least ${minimum}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes'].includes((text(env, name) ?? '').toLowerCase());
+}
+
+function rateLimit(env: Env, name: string, max: number, windowMs: number): RateLimit {
+  return {
+    max: integer(env, `RATE_LIMIT_${name}_MAX`, max, 1),
+    windowMs: integer(env, `RATE_LIMIT_${name}_WINDOW_MS`, windowMs, 1),
+  };
+}
+
+function fromRepo(value: string | null, fallback: string): string {
+  return path.resolve(repoRoot, value ?? fallback);
+}
+
+export function isPostgresUrl(url: string | null): url is string {
+  return url !== null && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Every setting, from the environment, with defaults that run out of the box. */
+export function loadConfig(env: Env = process.env): Config {
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== null && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  }
+  const databaseUrl = text(env, 'DATABASE_URL');
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: fromRepo(text(env, 'DATA_DIR'), 'data'),
+    databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : null,
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    webDir: fromRepo(text(env, 'WEB_DIR'), 'mobile/dist'),
+    mobileImagesDir: fromRepo(text(env, 'MOBILE_IMAGES_DIR'), 'server/public/mobile-images'),
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    smtpUrl: text(env, 'SMTP_URL'),
+    supportEmailTo: text(env, 'SUPPORT_EMAIL_TO'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Halvora <no-reply@localhost>',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    rateLimits: {
+      codeValidation: rateLimit(env, 'CODE_VALIDATION', 30, 60_000),
+      accountCreation: rateLimit(env, 'ACCOUNT_CREATION', 10, 60 * 60_000),
+      deviceCreation: rateLimit(env, 'DEVICE_CREATION', 20, 60 * 60_000),
+      telemetry: rateLimit(env, 'TELEMETRY', 120, 60_000),
+    },
+    bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
+    pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),
+  };
+}

@@ -1,0 +1,36 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  replyTo?: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** Header values never carry line breaks, so no text can add headers of its own. */
+export function singleLine(value: string): string {
+  return value.replace(/[\r\n]+/g, ' ').trim();
+}
+
+export function createMailer(transport: Transporter, from: string): Mailer {
+  return {
+    async send(message) {
+      await transport.sendMail({
+        from,
+        to: message.to,
+        replyTo: message.replyTo,
+        subject: singleLine(message.subject),
+        text: message.text,
+      });
+    },
+  };
+}
+
+/** An SMTP mailer for an address such as smtps://user:password@mail.example.org:465. */
+export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
+  return createMailer(nodemailer.createTransport(smtpUrl), from);
+}

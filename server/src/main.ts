@@ -1,0 +1,82 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+
+const usage = `Usage: halvora <command>
+
+Commands:
+  start     apply database migrations, then serve the API, pictures, website and web app
+  migrate   apply database migrations and exit
+`;
+
+/** The address to print: a wildcard host is reachable as localhost. */
+export function displayUrl(config: Pick<Config, 'host' | 'port'>): string {
+  const wildcard = ['0.0.0.0', '::', '[::]', ''].includes(config.host);
+  const host = wildcard ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}/`;
+}
+
+async function migrate(config: Config): Promise<void> {
+  const database = openDatabase(config);
+  try {
+    const applied = await migrateToLatest(database.db);
+    console.log(applied.length ? `Applied migrations: ${applied.join(', ')}` : 'The database is up to date.');
+  } finally {
+    await database.close();
+  }
+}
+
+async function start(config: Config): Promise<void> {
+  const database = openDatabase(config);
+  await migrateToLatest(database.db);
+  const app = await buildApp(config, { database });
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1); // a second signal: the user insists
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing requests in flight');
+    try {
+      await app.close();
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Halvora did not stop cleanly:', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Halvora is running at ${displayUrl(config)}`);
+}
+
+export async function main(args: string[]): Promise<void> {
+  const [command = 'start'] = args;
+  try {
+    const config = loadConfig(process.env);
+    if (command === 'start') await start(config);
+    else if (command === 'migrate') await migrate(config);
+    else {
+      console.error(`Unknown command "${command}".\n\n${usage}`);
+      process.exitCode = 2;
+    }
+  } catch (error) {
+    if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+    else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`The port is already in use: ${(error as Error).message}. Set PORT to another port.`);
+    } else console.error(error);
+    process.exit(1);
+  }
+}
+
+function isEntryPoint(): boolean {
+  if (!process.argv[1]) return false;
+  return realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+}
+
+if (isEntryPoint()) await main(process.argv.slice(2));

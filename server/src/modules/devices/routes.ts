@@ -1,0 +1,72 @@
+import {
+  CreateDeviceReply,
+  CreateDeviceRequest,
+  DeleteDeviceQuery,
+  DeviceList,
+  DeviceListQuery,
+  OkReply,
+  UpdateDeviceRequest,
+} from '@halvora/contract';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, identityOf } from '../../auth/identity.ts';
+import type { FeatureModule } from '../../context.ts';
+import { perClientAddress } from '../../http/rateLimit.ts';
+import { deleteOwnDevice, listMembers, registerDevice, updateOwnDevice } from './service.ts';
+
+/** The phone's language from Accept-Language ("es-ES,es;q=0.9" gives "es"), or "". */
+function languageOf(request: FastifyRequest): string {
+  return /^\s*([a-zA-Z]{2,3})\b/.exec(request.headers['accept-language'] ?? '')?.[1].toLowerCase() ?? '';
+}
+
+/** Where invitation links point: PUBLIC_URL, else the address the request came to. */
+function publicBase(request: FastifyRequest, publicUrl: string | null): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+export const devicesModule: FeatureModule = {
+  prefix: '/api',
+  routes(app, context) {
+    const { db, config } = context;
+
+    app.post<{ Body: CreateDeviceRequest }>(
+      '/Device',
+      {
+        schema: { body: CreateDeviceRequest, response: { 200: CreateDeviceReply } },
+        config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.deviceCreation) },
+      },
+      async (request) => {
+        const device = await registerDevice(context, request.body, bearerToken(request), languageOf(request));
+        return {
+          deviceId: device.deviceId,
+          familyId: device.groupId,
+          invitationLink: `${publicBase(request, config.publicUrl)}/join?code=${encodeURIComponent(device.groupCode)}`,
+          deviceToken: device.deviceToken,
+        };
+      },
+    );
+
+    app.patch<{ Body: UpdateDeviceRequest }>(
+      '/Device',
+      { schema: { body: UpdateDeviceRequest, response: { 200: OkReply } } },
+      async (request) => {
+        await updateOwnDevice(db, identityOf(request), request.body);
+        return { ok: true as const };
+      },
+    );
+
+    app.delete<{ Querystring: DeleteDeviceQuery }>(
+      '/Device',
+      { schema: { querystring: DeleteDeviceQuery, response: { 200: OkReply } } },
+      async (request) => {
+        await deleteOwnDevice(context, identityOf(request), request.query.fId, request.query.dId);
+        return { ok: true as const };
+      },
+    );
+
+    app.get<{ Querystring: DeviceListQuery }>(
+      '/Device',
+      { schema: { querystring: DeviceListQuery, response: { 200: DeviceList } } },
+      async (request) => listMembers(db, identityOf(request), request.query.fId, request.query.did),
+    );
+  },
+};

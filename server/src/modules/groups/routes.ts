@@ -1,0 +1,30 @@
+import { AccountReply, AccountRequest, ValidateCodeParams, ValidateCodeReply } from '@halvora/contract';
+import type { FeatureModule } from '../../context.ts';
+import { perClientAddress } from '../../http/rateLimit.ts';
+import { createAccountGroup, isKnownGroupCode } from './service.ts';
+
+export const groupsModule: FeatureModule = {
+  prefix: '/api',
+  routes(app, { db, config }) {
+    app.get<{ Params: ValidateCodeParams }>(
+      '/DeviceGroup/validate/:code',
+      {
+        schema: { params: ValidateCodeParams, response: { 200: ValidateCodeReply } },
+        config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.codeValidation) },
+      },
+      async (request) => isKnownGroupCode(db, request.params.code),
+    );
+
+    app.post<{ Body: AccountRequest }>(
+      '/Account',
+      {
+        schema: { body: AccountRequest, response: { 200: AccountReply } },
+        config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.accountCreation) },
+      },
+      async (request) => {
+        const group = await createAccountGroup(db, request.body.email, request.body.language);
+        return { code: group.code };
+      },
+    );
+  },
+};

@@ -1,0 +1,81 @@
+import type { Kysely } from 'kysely';
+import type { Database, NotificationRow } from '../db/schema.ts';
+import { nowIso } from '../time.ts';
+
+/** A notification to store for a group; the optional fields default to "" / not silent. */
+export interface NewNotification {
+  groupId: string;
+  type: string;
+  title: string;
+  body: string;
+  sourceDeviceId?: string;
+  targetDeviceId?: string;
+  dynamicLink?: string;
+  action?: string;
+  silent?: boolean;
+  imageId?: string;
+}
+
+export type NotificationListener = (notification: NotificationRow) => void | Promise<void>;
+
+/** Where stored notifications are announced: live streams and push delivery subscribe here. */
+export interface NotificationHub {
+  publish(notification: NotificationRow): void;
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: NotificationListener): () => void;
+}
+
+type Log = { error(details: object, message: string): void };
+
+/** The hub of a single server process. A failing listener is logged and never affects the others. */
+export function createInProcessHub(log: Log): NotificationHub {
+  const listeners = new Set<NotificationListener>();
+  return {
+    publish(notification) {
+      for (const listener of listeners) {
+        Promise.resolve()
+          .then(() => listener(notification))
+          .catch((error: unknown) => log.error({ err: error }, 'notification listener failed'));
+      }
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Stores a notification; inside a transaction, publish the returned row only after the commit. */
+export async function insertNotification(
+  db: Kysely<Database>,
+  record: NewNotification,
+): Promise<NotificationRow> {
+  return db
+    .insertInto('notifications')
+    .values({
+      group_id: record.groupId,
+      type: record.type,
+      title: record.title,
+      body: record.body,
+      source_device_id: record.sourceDeviceId ?? '',
+      target_device_id: record.targetDeviceId ?? '',
+      dynamic_link: record.dynamicLink ?? '',
+      action: record.action ?? '',
+      silent: record.silent ? 1 : 0,
+      image_id: record.imageId ?? '',
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Stores a notification and announces it to the hub's subscribers. */
+export async function createNotification(
+  db: Kysely<Database>,
+  hub: NotificationHub,
+  record: NewNotification,
+): Promise<NotificationRow> {
+  const stored = await insertNotification(db, record);
+  hub.publish(stored);
+  return stored;
+}
