@@ -50,6 +50,14 @@ function loadGazetteer(): Gazetteer {
   return gazetteer;
 }
 
+/**
+ * Loads the gazetteer now (about 0.3–0.5 s and 50 MB of heap) rather than in the first request that needs
+ * it; for a server to call once it is listening.
+ */
+export function warmUpReverseGeocoder(): void {
+  loadGazetteer();
+}
+
 const isCoordinate = (lat: number, lng: number): boolean => Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
 function distanceKm(g: Gazetteer, id: number, lat: number, lng: number): number {

@@ -151,6 +151,20 @@ describe('segmentDay', () => {
     expect(fourth[0].points.length).toBeGreaterThan(0); // where the stay was, though its fixes are from the 3rd
   });
 
+  it('gives a stay through the spring-forward day its 23 hours', () => {
+    const random = seededRandom(8);
+    const start = Date.parse('2024-03-30T20:00:00Z');
+    const fixes = dwell(home, start, start + 30 * HOUR, { everyMs: 20 * MINUTE, jitterM: 20, random });
+    const [stay, ...rest] = segmentDay(fixes, {
+      ...options,
+      bounds: dayBounds('2024-03-31', 'Europe/Madrid'),
+    });
+    expect(rest).toEqual([]);
+    expect([stay.from, stay.to]).toEqual(['2024-03-30T23:00:00.000Z', '2024-03-31T22:00:00.000Z']);
+    expect(minutesOf(stay)).toBe(23 * 60);
+    expect(stay.points.every((p) => p.time >= stay.from && p.time < stay.to)).toBe(true);
+  });
+
   it('makes a stay of a single-fix day', () => {
     const only = fix(home, T0 + 3 * HOUR, { activityConfidence: 64 });
     const items = segmentDay([only], { localityAt: () => 'Madrid' });

@@ -11,15 +11,15 @@ import type { Fix, LatLng } from './types.ts';
 export const NOISY_ACCURACY_M = 100;
 
 /**
- * A stay is a run of fixes within this distance of their centre. Chosen on simulated days: 50 m splits
- * stays under the ±30–40 m jitter of indoor fixes, 200 m turns a slow walk or a traffic jam into stays;
- * 100 m keeps both apart.
+ * A stay is a run of fixes within this distance of its first fix. Chosen on simulated days (see the
+ * tests): 50 m (with 7 minutes) splits a stay under the ±45 m jitter of indoor fixes; 150–200 m turn a
+ * three-minute halt at a crossing after a walk into a stay; 100 m keeps both right.
  */
 export const STAY_RADIUS_M = 100;
 
 /**
- * Shortest stay. Shorter halts (traffic lights, a queue at a crossing) stay part of the journey; the
- * phone's tracker itself goes quiet after 5 minutes without movement.
+ * Shortest stay. 3 minutes makes stays of halts at crossings and bus stops; the phone's tracker itself
+ * goes quiet after 5 minutes without movement, so shorter stays are seldom seen whole anyway.
  */
 export const MIN_STAY_MS = 5 * 60_000;
 
@@ -301,7 +301,10 @@ export function segmentDay(fixes: readonly SegmentFix[], options: SegmentationOp
     const endMs = bounds ? Math.min(draft.endMs, bounds.endMs) : draft.endMs;
 
     // Cut to the day; a stay that began before it with no fix inside keeps the fixes that place it.
-    const inside = draft.fixes.filter((fix) => fix.timestamp >= startMs && fix.timestamp <= endMs);
+    const inside = draft.fixes.filter(
+      (fix) =>
+        fix.timestamp >= startMs && fix.timestamp <= endMs && (!bounds || fix.timestamp < bounds.endMs),
+    );
     const fixesShown = inside.length > 0 || draft.kind === 'move' ? inside : draft.fixes;
     if (fixesShown.length === 0) return;
 
