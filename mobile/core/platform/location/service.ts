@@ -82,6 +82,8 @@ export function createLocationService(
   const now = deps.now ?? Date.now;
   const queue = new FixQueue(deps.storage, QUEUE_KEY, now);
   const recording = new SerialRunner();
+  // ready() and resume() may overlap at a page load; applied one after the other, the later wins.
+  const applying = new SerialRunner();
   let state: StoredState | null = null;
   const log = serviceLog(() => state?.config ?? null);
   const locationHandlers = new HandlerSet<LocationEvent>((error) =>
@@ -183,15 +185,19 @@ export function createLocationService(
   }
 
   const service: LocationService = {
-    async ready(config) {
-      const previous = await loadState();
-      const changed = JSON.stringify(previous.config) !== JSON.stringify(config);
-      return apply(config, previous.enabled, changed);
+    ready(config) {
+      return applying.run(async () => {
+        const previous = await loadState();
+        const changed = JSON.stringify(previous.config) !== JSON.stringify(config);
+        return apply(config, previous.enabled, changed);
+      });
     },
 
-    async resume() {
-      const { config, enabled } = await loadState();
-      if (config) await apply(config, enabled, false);
+    resume() {
+      return applying.run(async () => {
+        const { config, enabled } = await loadState();
+        if (config) await apply(config, enabled, false);
+      });
     },
 
     async requestPermission() {
