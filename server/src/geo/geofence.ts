@@ -15,7 +15,7 @@ export const ENTER_ACCURACY_ALLOWANCE_M = 25;
  */
 export const EXIT_MARGIN_M = 50;
 
-/** Fixes less precise than this (cell-tower positions) cannot tell which side of a typical place a phone is. */
+/** Fixes less precise than this (cell-tower positions) cannot tell which side of a place a phone is. */
 export const MAX_GEOFENCE_ACCURACY_M = 250;
 
 /**

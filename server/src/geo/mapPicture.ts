@@ -94,10 +94,10 @@ function extentOf(scene: Scene): LatLng[] {
 function viewOf(scene: Scene, options: MapPictureOptions): PictureView {
   const width = clampSide(options.width, DEFAULT_PICTURE_WIDTH);
   const height = clampSide(options.height, DEFAULT_PICTURE_HEIGHT);
-  const projected = extentOf(scene).map(project);
-  const xs = projected.map((p) => p.x);
-  const ys = projected.map((p) => p.y);
-  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  let [minX, maxX, minY, maxY] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { x, y } of extentOf(scene).map(project)) {
+    [minX, maxX, minY, maxY] = [Math.min(minX, x), Math.max(maxX, x), Math.min(minY, y), Math.max(maxY, y)];
+  }
   const fit = Math.min(
     (width - 2 * PADDING) / (maxX - minX || 1e-9),
     (height - 2 * PADDING) / (maxY - minY || 1e-9),

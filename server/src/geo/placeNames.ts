@@ -2,7 +2,7 @@ import { distanceMeters } from './distance.ts';
 import { nearestLocality } from './reverseGeocoder.ts';
 import type { LatLng, PlaceArea } from './types.ts';
 
-/** The group's place whose circle holds the point; where circles overlap, the one it lies most centrally in. */
+/** The group's place whose circle holds the point; where circles overlap, the one it is most central in. */
 export function containingPlace(point: LatLng, places: readonly PlaceArea[]): PlaceArea | undefined {
   let best: PlaceArea | undefined;
   let bestShare = Number.POSITIVE_INFINITY;

@@ -213,7 +213,8 @@ function absorb<T extends SegmentFix>(into: Draft<T>, ...others: Draft<T>[]): vo
 
 /**
  * Tidies the drafts: a "move" at either end of the day that never leaves a stay's radius is a stay (a
- * single fix, a short day at one spot), and stays at the same spot around such a halt or a brief excursion of stray fixes are one.
+ * single fix, a short day at one spot); stays at one spot, side by side or around a brief excursion of
+ * stray fixes, are one.
  */
 function mergeDrafts<T extends SegmentFix>(drafts: readonly Draft<T>[]): Draft<T>[] {
   const merged: Draft<T>[] = [];
