@@ -132,8 +132,13 @@ describe('device token', () => {
 
 describe('failing storage', () => {
   it('reads give "" and writes false, each failure reported without properties', async () => {
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk full'));
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    // The storage mock's functions are mocks already: each failing call is queued once, so later tests see it work.
+    const failure = new Error('disk full');
+    const failNext = (storageCall: jest.Mock, times: number) => {
+      for (let call = 0; call < times; call++) storageCall.mockRejectedValueOnce(failure);
+    };
+    failNext(jest.mocked(AsyncStorage.getItem), 2);
+    failNext(jest.mocked(AsyncStorage.setItem), 5);
 
     expect(await HalvoraSettings.GetDeviceId()).toBe('');
     expect(await AppSettings.storeValue('DeviceId', 'd')).toBe(false);
