@@ -22,7 +22,7 @@ interface ContentLike {
 export function toPushMessage(content: ContentLike): PushMessage {
   const message: PushMessage = {};
   const data = toStringRecord(content.data);
-  if (data) message.data = data;
+  if (data && Object.keys(data).length > 0) message.data = data;
   if (content.title || content.body) {
     message.notification = {};
     if (content.title) message.notification.title = content.title;
