@@ -64,6 +64,19 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+export interface PlacesTable {
+  id: string;
+  group_id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  /** Metres, as set (not rounded). */
+  radius: number;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface SupportRequestsTable {
   id: string;
   device_id: string;
@@ -95,6 +108,7 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   device_settings: DeviceSettingsTable;
   notifications: NotificationsTable;
+  places: PlacesTable;
   support_requests: SupportRequestsTable;
   telemetry_reports: TelemetryReportsTable;
 }
@@ -104,3 +118,4 @@ export type DeviceRow = Selectable<DevicesTable>;
 export type NewDevice = Insertable<DevicesTable>;
 export type DeviceUpdate = Updateable<DevicesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type PlaceRow = Selectable<PlacesTable>;
