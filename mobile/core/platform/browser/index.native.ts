@@ -1,0 +1,9 @@
+import * as Linking from 'expo-linking';
+
+import type { SystemBrowser } from './types';
+
+export const browser: SystemBrowser = {
+  async openUrl(url) {
+    await Linking.openURL(url);
+  },
+};
