@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { installAuthentication } from './auth/identity.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -18,6 +18,8 @@ export interface AppDeps {
   database?: DatabaseHandle;
   hub?: NotificationHub;
   mailer?: Mailer | null;
+  /** Sees every route as it is added, with its config (the access tests check every scoped route). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -68,6 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
   app.decorate('context', context);
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorReplies(app);
   installAuthentication(app, context.db);

@@ -1,20 +1,35 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { FileMigrationProvider, Migrator, type Kysely, type MigrationResultSet } from 'kysely';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /** Every file in db/migrations/ is one migration; their names give the order. */
 export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/**
+ * Loads the migration files from this module, so that whatever runs the TypeScript sources (tsx, the
+ * test runner) also loads them; Kysely's own file provider would import them natively.
+ */
+export const migrationFiles: MigrationProvider = {
+  async getMigrations() {
+    const names = (await fs.readdir(migrationFolder))
+      .filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name))
+      .sort();
+    const migrations: Record<string, Migration> = {};
+    for (const name of names) {
+      migrations[name.replace(/\.ts$/, '')] = (await import(
+        pathToFileURL(path.join(migrationFolder, name)).href
+      )) as Migration;
+    }
+    return migrations;
+  },
+};
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type may be migrated
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({
-    db,
-    provider: new FileMigrationProvider({ fs, path, migrationFolder }),
-    // Features add migrations independently; one added with an earlier name still runs.
-    allowUnorderedMigrations: true,
-  });
-  const result: MigrationResultSet = await migrator.migrateToLatest();
+  // Features add migrations independently; one added with an earlier name still runs.
+  const migrator = new Migrator({ db, provider: migrationFiles, allowUnorderedMigrations: true });
+  const result = await migrator.migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((step) => step.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${String(result.error)}`, {

@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, repoRoot } from '../src/config.ts';
+import { displayUrl } from '../src/main.ts';
+
+describe('settings', () => {
+  it('runs out of the box, with folders found from the repository, not the working directory', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, 'data'),
+      webDir: path.join(repoRoot, 'mobile', 'dist'),
+      databaseUrl: null,
+      publicUrl: null,
+      smtpUrl: null,
+    });
+    expect(path.basename(repoRoot)).not.toBe('server');
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://u@db/halvora' }, 'databaseUrl', 'postgres://u@db/halvora'],
+    [{ DATABASE_URL: 'postgresql://u@db/halvora' }, 'databaseUrl', 'postgresql://u@db/halvora'],
+    [{ DATABASE_URL: 'mysql://u@db/halvora' }, 'databaseUrl', null],
+    [{ PUBLIC_URL: 'https://family.example.org/' }, 'publicUrl', 'https://family.example.org'],
+    [{ DATA_DIR: '/srv/halvora' }, 'dataDir', '/srv/halvora'],
+    [{ PORT: '9000' }, 'port', 9000],
+  ] as const)('reads %o', (env, key, value) => {
+    expect(loadConfig(env)[key]).toEqual(value);
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '-1' }, { PUBLIC_URL: 'family.example.org' }, { BODY_LIMIT: '1.5' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow();
+    },
+  );
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8080/'],
+    ['0.0.0.0', 'http://localhost:8080/'],
+    ['::', 'http://localhost:8080/'],
+    ['::1', 'http://[::1]:8080/'],
+  ])('prints the address for host %s as %s', (host, url) => {
+    expect(displayUrl({ host, port: 8080 })).toBe(url);
+  });
+});

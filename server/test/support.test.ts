@@ -1,0 +1,98 @@
+import nodemailer from 'nodemailer';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMailer, type Mailer } from '../src/mail/mailer.ts';
+import {
+  bearer,
+  createGroup,
+  json,
+  startTestServer,
+  type Member,
+  type TestServer,
+} from './helpers/testApp.ts';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+/** The real mailer on a nodemailer transport that keeps each built message instead of sending it. */
+function keepingMailer(): { mailer: Mailer; sent: string[] } {
+  const sent: string[] = [];
+  const transport = nodemailer.createTransport({
+    name: 'keep',
+    version: '1',
+    send(mail, done) {
+      mail.message.build((error, message) => {
+        if (error) return done(error, undefined);
+        sent.push(message.toString());
+        done(null, { envelope: mail.message.getEnvelope(), messageId: mail.message.messageId() });
+      });
+    },
+  });
+  return { mailer: createMailer(transport, 'Halvora <halvora@example.org>'), sent };
+}
+
+const request = {
+  email: 'ana@example.org',
+  subject: 'I have technical issue\r\nBcc: everyone@example.org',
+  body: 'The map stays empty.(Send from Mobile: 1234)',
+};
+
+const submit = (member: Member, payload: object) =>
+  server.app.inject({ method: 'POST', url: '/api/support', headers: bearer(member.token), payload });
+
+describe('support requests', () => {
+  it('stores the request with the sender device and answers 200', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const reply = await submit(ana, request);
+    expect(reply.statusCode).toBe(200);
+    const rows = await server.database.db.selectFrom('support_requests').selectAll().execute();
+    expect(rows).toEqual([
+      expect.objectContaining({
+        device_id: ana.deviceId,
+        group_id: ana.groupId,
+        email: 'ana@example.org',
+        body: request.body,
+        mailed_at: null,
+      }),
+    ]);
+  });
+
+  it('mails support with the reply address and a one-line "[Support]" subject', async () => {
+    const { mailer, sent } = keepingMailer();
+    server = await startTestServer({ SUPPORT_EMAIL_TO: 'help@example.org' }, { mailer });
+    const [ana] = await createGroup(server.app, 'Ana');
+    expect((await submit(ana, request)).statusCode).toBe(200);
+
+    expect(sent).toHaveLength(1);
+    const mail = sent[0].replace(/\r\n/g, '\n');
+    expect(mail).toMatch(/^Subject: \[Support\] I have technical issue Bcc: everyone@example.org$/m);
+    expect(mail).not.toMatch(/^Bcc:/m);
+    expect(mail).toMatch(/^Reply-To: ana@example.org$/m);
+    expect(mail).toMatch(/^To: help@example.org$/m);
+    expect(mail).toContain('The map stays empty.');
+    const row = await server.database.db.selectFrom('support_requests').selectAll().executeTakeFirstOrThrow();
+    expect(row.mailed_at).not.toBeNull();
+  });
+
+  it('keeps the request and answers 200 when the mail server fails', async () => {
+    const failing: Mailer = { send: async () => Promise.reject(new Error('connection refused')) };
+    server = await startTestServer({ SUPPORT_EMAIL_TO: 'help@example.org' }, { mailer: failing });
+    const [ana] = await createGroup(server.app, 'Ana');
+    expect((await submit(ana, request)).statusCode).toBe(200);
+    const row = await server.database.db.selectFrom('support_requests').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mailed_at: null, mail_error: expect.stringContaining('connection refused') });
+  });
+
+  it.each([
+    ['a malformed reply address', { ...request, email: 'ana at example' }],
+    ['an address with a line break', { ...request, email: 'ana@example.org\nBcc: x@example.org' }],
+    ['a missing body', { email: request.email, subject: request.subject }],
+  ])('refuses %s with 400 and stores nothing', async (_case, payload) => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const reply = await submit(ana, payload);
+    expect(reply.statusCode).toBe(400);
+    expect(json(reply)).toEqual({ error: expect.any(String) });
+    expect(await server.database.db.selectFrom('support_requests').selectAll().execute()).toEqual([]);
+  });
+});

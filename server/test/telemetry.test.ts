@@ -1,0 +1,83 @@
+import { telemetryTextLimits } from '@halvora/contract';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bearer, createGroup, json, startTestServer, type TestServer } from './helpers/testApp.ts';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+const report = {
+  type: 'TypeError',
+  message: 'x is undefined',
+  stack: 'at Home',
+  properties: { Where: 'loadDevicesFromApi' },
+  time: '2026-12-22T09:05:33.123Z',
+};
+const event = { name: 'Welcome', properties: {}, time: '2026-12-22T09:05:34.000Z' };
+
+describe('telemetry', () => {
+  it('stores reports and events without a token, and records the device when one is sent', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const anonymous = await server.app.inject({
+      method: 'POST',
+      url: '/api/telemetry',
+      payload: { reports: [report], events: [event] },
+    });
+    expect(anonymous.statusCode).toBe(200);
+    expect(json(anonymous)).toEqual({ stored: 2 });
+    const signed = await server.app.inject({
+      method: 'POST',
+      url: '/api/telemetry',
+      headers: bearer(ana.token),
+      payload: { events: [event] },
+    });
+    expect(json(signed)).toEqual({ stored: 1 });
+
+    const rows = await server.database.db.selectFrom('telemetry_reports').selectAll().orderBy('id').execute();
+    expect(rows.map((row) => [row.kind, row.name, row.device_id])).toEqual([
+      ['report', 'TypeError', null],
+      ['event', 'Welcome', null],
+      ['event', 'Welcome', ana.deviceId],
+    ]);
+    expect(JSON.parse(rows[0].properties_json)).toEqual({ Where: 'loadDevicesFromApi' });
+  });
+
+  it('cuts long texts to their limits instead of refusing the batch', async () => {
+    server = await startTestServer();
+    const long = { ...report, message: 'm'.repeat(5000), stack: 's'.repeat(20_000) };
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/api/telemetry', payload: { reports: [long] } }))
+        .statusCode,
+    ).toBe(200);
+    const row = await server.database.db
+      .selectFrom('telemetry_reports')
+      .selectAll()
+      .executeTakeFirstOrThrow();
+    expect(row.message).toHaveLength(telemetryTextLimits.message);
+    expect(row.stack).toHaveLength(telemetryTextLimits.stack);
+  });
+
+  it.each([
+    ['too many events', { events: Array.from({ length: 101 }, () => event) }],
+    ['a report without a message', { reports: [{ type: 'Error' }] }],
+    ['a property that is not a text', { events: [{ name: 'x', properties: { count: 3 } }] }],
+  ])('refuses %s with 400 and stores nothing', async (_case, payload) => {
+    server = await startTestServer();
+    const reply = await server.app.inject({ method: 'POST', url: '/api/telemetry', payload });
+    expect(reply.statusCode).toBe(400);
+    expect(json(reply)).toEqual({ error: expect.any(String) });
+    expect(await server.database.db.selectFrom('telemetry_reports').selectAll().execute()).toEqual([]);
+  });
+
+  it('limits requests per client address', async () => {
+    server = await startTestServer({ RATE_LIMIT_TELEMETRY_MAX: '2' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push(
+        (await server.app.inject({ method: 'POST', url: '/api/telemetry', payload: { events: [event] } }))
+          .statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
