@@ -1,3 +1,5 @@
+// Gesture handler's own test set-up replaces its native module.
+require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () => {
   const storage = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
   // The stock mock reads an empty text back as null; the real storage keeps "" apart from a key never written.
@@ -12,3 +14,8 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return storage;
 });
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+// Without native insets the real provider renders nothing; the library's mock gives fixed metrics.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
