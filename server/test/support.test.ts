@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import nodemailer, { type Transport } from 'nodemailer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer, type Mailer } from '../src/mail/mailer.ts';
 import {
@@ -16,17 +16,18 @@ afterEach(() => server?.close());
 /** The real mailer on a nodemailer transport that keeps each built message instead of sending it. */
 function keepingMailer(): { mailer: Mailer; sent: string[] } {
   const sent: string[] = [];
-  const transport = nodemailer.createTransport({
+  const keeper: Transport<{ messageId: string }> = {
     name: 'keep',
     version: '1',
     send(mail, done) {
       mail.message.build((error, message) => {
-        if (error) return done(error, undefined);
+        if (error) return done(error, { messageId: '' });
         sent.push(message.toString());
-        done(null, { envelope: mail.message.getEnvelope(), messageId: mail.message.messageId() });
+        done(null, { messageId: mail.message.messageId() });
       });
     },
-  });
+  };
+  const transport = nodemailer.createTransport(keeper);
   return { mailer: createMailer(transport, 'Halvora <halvora@example.org>'), sent };
 }
 
