@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { t } from '../../i18n';
+import { LegalPage } from './LegalPage';
 
 export function PrivacyPolicy() {
-  return <PlaceholderScreen title="PrivacyPolicy" />;
+  return <LegalPage title={t('privacyPolicy')} />;
 }

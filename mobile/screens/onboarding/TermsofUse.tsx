@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { t } from '../../i18n';
+import { LegalPage } from './LegalPage';
 
 export function TermsofUse() {
-  return <PlaceholderScreen title="TermsofUse" />;
+  return <LegalPage title={t('termsOfUse')} />;
 }

@@ -1,23 +1,94 @@
-import { Image, ImageBackground, StyleSheet } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { RoundedButton } from '../../components/RoundedButton';
+import { fonts, GREEN, spacers, typography } from '../../components/styles';
+import { type IncomingLink, links } from '../../core/platform/links';
+import { DeviceGroupService } from '../../core/services/DeviceGroupService';
+import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
+import { trackEvent } from '../../core/telemetry';
+import { LogHelper } from '../../core/telemetry/LogHelper';
+import { t } from '../../i18n';
+import { Halvoracarousell } from './Halvoracarousell';
+import { groupCodeFromLink } from './invitationLink';
+import { requestPushPermission } from './requestPushPermission';
+import welcomeBackground from '../../assets/images/welcome.png';
 import logo from '../../assets/images/logoOrange.png';
-import background from '../../assets/images/welcome.png';
 
+/** The way in for a phone without a group: join with a code, create an account, or follow an invitation link. */
 export function Welcome() {
+  const navigation = useNavigation();
+  const [environment, setEnvironment] = useState('');
+
+  useEffect(() => {
+    trackEvent('Welcome');
+    setEnvironment(DeviceGroupService.env());
+
+    const handleLink = async (link: IncomingLink | null) => {
+      const code = link?.url ? groupCodeFromLink(link.url) : undefined;
+      if (!code) return;
+      await HalvoraSettings.SetGroupCode(code);
+      trackEvent('Deeplink used', { code });
+      navigation.navigate('UserSettings');
+    };
+    const onLinkFailure = (error: unknown) => LogHelper.trackError('handleLink', error);
+
+    const unsubscribe = links.onLink((link) => handleLink(link).catch(onLinkFailure));
+    links.getInitialLink().then(handleLink).catch(onLinkFailure);
+    return unsubscribe;
+  }, [navigation]);
+
+  const askPushPermission = () => {
+    requestPushPermission().catch((error: unknown) => LogHelper.trackError('requestPushPermission', error));
+  };
+
+  const enterGroupCode = () => {
+    askPushPermission();
+    navigation.navigate('Instruction');
+  };
+
+  const createAccount = () => {
+    askPushPermission();
+    navigation.navigate('CreateAccount');
+  };
+
   return (
-    <ImageBackground source={background} style={styles.background}>
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        testID="welcome-logo"
-        accessibilityLabel="Halvora logo"
-      />
+    <ImageBackground source={welcomeBackground} style={styles.background} resizeMode="cover">
+      <View style={styles.top}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Halvora logo"
+          testID="welcome-logo"
+        />
+        {environment !== 'LIVE' ? (
+          <Text style={[typography.display1Bold, styles.badge]} testID="environment-badge">
+            [{environment}]
+          </Text>
+        ) : null}
+      </View>
+      <Halvoracarousell />
+      <View style={styles.actions}>
+        <RoundedButton title={t('welcome.enterGroupCode')} onPress={enterGroupCode} />
+        <Text style={[typography.display2Regular, spacers.marginTop20, styles.centred]}>
+          {t('welcome.dontHaveACode')}{' '}
+          <Text style={[fonts.bold, styles.link]} role="link" onPress={createAccount}>
+            {t('welcome.createAccount')}
+          </Text>
+        </Text>
+      </View>
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 200, height: 60 },
+  background: { flex: 1, justifyContent: 'space-between', paddingVertical: 40 },
+  top: { alignItems: 'center', marginTop: 40 },
+  logo: { width: 200, height: 80 },
+  badge: { textAlign: 'center', marginTop: 8 },
+  actions: { paddingHorizontal: 30, paddingBottom: 20 },
+  centred: { textAlign: 'center' },
+  link: { color: GREEN, fontWeight: 'bold' },
 });

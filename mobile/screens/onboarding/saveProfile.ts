@@ -13,9 +13,18 @@ export interface ProfileInput {
   photoChanged: boolean;
 }
 
-/** A phone is registered only when it has both a device id and a group id. */
-export function isRegistered(familyId: string | null, deviceId: string | null): boolean {
-  return !!familyId && !!deviceId;
+export interface Registration {
+  familyId: string;
+  deviceId: string;
+}
+
+/** The phone's registration in its group: only when both its group id and device id are stored. */
+export async function storedRegistration(): Promise<Registration | undefined> {
+  const [familyId, deviceId] = await Promise.all([
+    HalvoraSettings.GetFamilyId(),
+    HalvoraSettings.GetDeviceId(),
+  ]);
+  return familyId && deviceId ? { familyId, deviceId } : undefined;
 }
 
 /** The name field holds something other than blanks. */
@@ -25,8 +34,7 @@ export function hasName(name: string): boolean {
 
 async function updateProfile(
   service: DeviceGroupService,
-  familyId: string,
-  deviceId: string,
+  { familyId, deviceId }: Registration,
   { name, photo, photoChanged }: ProfileInput,
 ): Promise<boolean> {
   const updated = await service.updateDevice({
@@ -44,7 +52,10 @@ async function updateProfile(
   return true;
 }
 
-async function createProfile(service: DeviceGroupService, { name, photo, photoChanged }: ProfileInput): Promise<boolean> {
+async function createProfile(
+  service: DeviceGroupService,
+  { name, photo, photoChanged }: ProfileInput,
+): Promise<boolean> {
   const [groupCode, formerDeviceId, pushToken] = await Promise.all([
     HalvoraSettings.GetGroupCode(),
     HalvoraSettings.GetDeviceId(),
@@ -79,7 +90,6 @@ async function createProfile(service: DeviceGroupService, { name, photo, photoCh
  * one; true when the backend accepted. Nothing is stored when it refused.
  */
 export async function saveProfile(input: ProfileInput, service = new DeviceGroupService()): Promise<boolean> {
-  const [familyId, deviceId] = await Promise.all([HalvoraSettings.GetFamilyId(), HalvoraSettings.GetDeviceId()]);
-  if (familyId && deviceId) return updateProfile(service, familyId, deviceId, input);
-  return createProfile(service, input);
+  const registration = await storedRegistration();
+  return registration ? updateProfile(service, registration, input) : createProfile(service, input);
 }

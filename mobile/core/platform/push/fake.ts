@@ -1,9 +1,13 @@
+import type { PushPermissionStrategy } from '../deviceInfo/pushPermission';
 import { MessageEmitter } from './messageEmitter';
 import type { PushMessage, PushMessageHandler, PushMessaging, Unsubscribe } from './types';
 
 /** In-memory push service for tests: tests deliver messages and set the permission and token answers. */
 export class FakePushMessaging implements PushMessaging {
-  permission: 'granted' | 'denied' = 'granted';
+  /** The answer to every permission request; an Error makes the request reject. */
+  permission: 'granted' | 'denied' | Error = 'granted';
+  /** The strategy of every permission request, in order (undefined: the default). */
+  readonly permissionRequests: (PushPermissionStrategy | undefined)[] = [];
   token = 'fake-push-token';
   launchMessage: PushMessage | null = null;
   backgroundHandler: PushMessageHandler | null = null;
@@ -26,7 +30,9 @@ export class FakePushMessaging implements PushMessaging {
     return this.launchMessage;
   }
 
-  async requestPermission(): Promise<'granted' | 'denied'> {
+  async requestPermission(strategy?: PushPermissionStrategy): Promise<'granted' | 'denied'> {
+    this.permissionRequests.push(strategy);
+    if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
 

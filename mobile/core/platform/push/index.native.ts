@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { PermissionsAndroid } from 'react-native';
 
 import { MessageEmitter } from './messageEmitter';
 import { toPushMessage } from './toPushMessage';
@@ -66,9 +67,15 @@ export const pushMessaging: PushMessaging = {
     return response ? toPushMessage(response.notification.request.content) : null;
   },
 
-  async requestPermission() {
-    const { granted } = await Notifications.requestPermissionsAsync();
-    return granted ? 'granted' : 'denied';
+  async requestPermission(strategy = 'messaging-service') {
+    if (strategy === 'android-post-notifications') {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
+    }
+    const settings = await Notifications.requestPermissionsAsync();
+    // Provisional delivery on iOS still lets messages reach the phone, quietly.
+    const provisional = settings.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
+    return settings.granted || provisional ? 'granted' : 'denied';
   },
 
   async getToken() {

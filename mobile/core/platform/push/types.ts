@@ -1,3 +1,5 @@
+import type { PushPermissionStrategy } from '../deviceInfo/pushPermission';
+
 /** A push message as the app sees it, whatever service delivered it. */
 export interface PushMessage {
   data?: Record<string, string>;
@@ -18,7 +20,8 @@ export interface PushMessaging {
   onMessageOpened(handler: PushMessageHandler): Unsubscribe;
   /** The message whose opening launched the app, if any. */
   getLaunchMessage(): Promise<PushMessage | null>;
-  requestPermission(): Promise<'granted' | 'denied'>;
+  /** Asks for the right to show push messages the way `strategy` names (the messaging service's own request by default). */
+  requestPermission(strategy?: PushPermissionStrategy): Promise<'granted' | 'denied'>;
   /** The token under which the backend reaches this installation. */
   getToken(): Promise<string>;
 }
