@@ -4,3 +4,4 @@ export * from './devices.js';
 export * from './deviceSettings.js';
 export * from './support.js';
 export * from './telemetry.js';
+export * from './places.js';

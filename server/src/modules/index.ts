@@ -1,9 +1,13 @@
 import type { FeatureModule } from '../context.ts';
 import { deviceSettingsModule } from './deviceSettings/routes.ts';
 import { devicesModule } from './devices/routes.ts';
+import { geocodeModule } from './geocode/routes.ts';
 import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
+import { locationsModule } from './locations/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
+import { notificationsModule } from './notifications/routes.ts';
+import { placesModule } from './places/routes.ts';
 import { profilePictureCdnModule, profilePictureUploadModule } from './profilePictures/routes.ts';
 import { supportModule } from './support/routes.ts';
 import { telemetryModule } from './telemetry/routes.ts';
@@ -17,6 +21,10 @@ export const featureModules: FeatureModule[] = [
   profilePictureCdnModule,
   mobileImagesModule,
   deviceSettingsModule,
+  placesModule,
   supportModule,
   telemetryModule,
+  notificationsModule,
+  locationsModule,
+  geocodeModule,
 ];

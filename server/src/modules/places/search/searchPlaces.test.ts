@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  createGroup,
+  json,
+  startTestServer,
+  type Member,
+  type TestServer,
+} from '../../../../test/helpers/testApp.ts';
+import { matchesQuery, searchKey } from './searchKey.ts';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+interface Suggestion {
+  id: string;
+  source: string;
+  name: string;
+  description: string;
+  lat: number;
+  lng: number;
+  distanceMeters: number | null;
+}
+
+async function search(member: Member, query: string): Promise<Suggestion[]> {
+  const reply = await server.app.inject({
+    method: 'GET',
+    url: `/api/Place/search?${query}`,
+    headers: bearer(member.token),
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+  return json<Suggestion[]>(reply);
+}
+
+async function addPlace(member: Member, name: string, lat: number, lng: number) {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/Place',
+    headers: bearer(member.token),
+    payload: {
+      deviceId: member.deviceId,
+      deviceGroupId: member.groupId,
+      name,
+      lat,
+      lng,
+      radius: 80,
+      createdBy: member.deviceId,
+    },
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+}
+
+describe('search keys', () => {
+  it.each([
+    ['São  Paulo', 'sao paulo'],
+    ['  Zürich ', 'zurich'],
+    ['MÁLAGA', 'malaga'],
+  ])('%j compares as %j', (text, key) => expect(searchKey(text)).toBe(key));
+
+  it.each([
+    ['New York City', 'york', true],
+    ['New York City', 'new yo', true],
+    ['Stratford-upon-Avon', 'avon', true],
+    ['Newark', 'york', false],
+    ['Hamburg', 'burg', false],
+  ])('%j matches %j: %s', (name, query, expected) => expect(matchesQuery(name, query)).toBe(expected));
+});
+
+describe('GET Place/search', () => {
+  it.each([
+    ['Madrid', 40.4168, -3.7038, 'Spain', 39.86, -4.02],
+    ['Ohio', 41.6, -83.6, 'United States', 41.66, -83.56],
+  ])(
+    'finds towns by the beginning of a word of their name, nearest first: "toledo" from %s',
+    async (_from, lat, lng, country, townLat, townLng) => {
+      server = await startTestServer();
+      const [ana] = await createGroup(server.app, 'Ana');
+      const results = await search(ana, `q=toled&lat=${lat}&lng=${lng}`);
+      const toledo = results.find((result) => result.name === 'Toledo');
+      expect(toledo).toMatchObject({ source: 'town', description: country });
+      expect(toledo?.lat).toBeCloseTo(townLat, 1);
+      expect(toledo?.lng).toBeCloseTo(townLng, 1);
+      expect(toledo?.distanceMeters).toBeLessThan(100_000);
+      const distances = results.map((result) => result.distanceMeters ?? Number.NaN);
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+      expect(results.length).toBeGreaterThan(1);
+      expect(results.length).toBeLessThanOrEqual(10);
+      expect(results.every((result) => searchKey(result.name).includes('toled'))).toBe(true);
+    },
+  );
+
+  it('without a position ranks the group places first, then towns by size', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    await addPlace(ana, 'Lonely Beach', 10, 10);
+    const results = await search(ana, 'q=lon');
+    expect(results[0]).toMatchObject({
+      source: 'place',
+      name: 'Lonely Beach',
+      description: '',
+      lat: 10,
+      lng: 10,
+      distanceMeters: null,
+    });
+    expect(results[1]).toMatchObject({ source: 'town', name: 'London', description: 'United Kingdom' });
+  });
+
+  it('ranks a group place among towns by its distance, and finds it by any word', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    await addPlace(ana, 'Grandma Paris flat', 48.8566, 2.3522);
+    // Nearer to the flat than to the town's centre (48.853, 2.349).
+    const results = await search(ana, `q=${encodeURIComponent('PARÍS')}&lat=48.857&lng=2.353`);
+    expect(results[0]).toMatchObject({ source: 'place', name: 'Grandma Paris flat' });
+    expect(results[0].distanceMeters).toBeLessThan(1000);
+    expect(results[1]).toMatchObject({ source: 'town', name: 'Paris', description: 'France' });
+  });
+
+  it('never suggests the places of another group', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const [eve] = await createGroup(server.app, 'Eve');
+    await addPlace(ana, 'Zzyzx hideout', 35.14, -116.1);
+    expect(await search(eve, 'q=zzyzx')).toEqual([]);
+    expect((await search(ana, 'q=zzyzx')).map((result) => result.name)).toEqual(['Zzyzx hideout']);
+  });
+
+  it.each([['q='], ['q=%20%20']])('answers an empty list for the blank query %s', async (query) => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    expect(await search(ana, query)).toEqual([]);
+  });
+
+  it.each([
+    ['no token', 'q=paris', false],
+    ['a latitude beyond 90', 'q=paris&lat=91&lng=0', true],
+    ['a query of 101 characters', `q=${'a'.repeat(101)}`, true],
+  ])('refuses %s', async (_case, query, withToken) => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/Place/search?${query}`,
+      headers: withToken ? bearer(ana.token) : {},
+    });
+    expect(reply.statusCode).toBe(withToken ? 400 : 401);
+    expect(json(reply)).toEqual({ error: expect.any(String) });
+  });
+});

@@ -1,0 +1,81 @@
+import type { PlaceSearchQuery, PlaceSuggestion } from '@halvora/contract';
+import type { Kysely } from 'kysely';
+import type { Identity } from '../../../auth/tokens.ts';
+import type { Database } from '../../../db/schema.ts';
+import { distanceMeters } from '../../../geo/distance.ts';
+import type { LatLng } from '../../../geo/types.ts';
+import { listGroupPlaces } from '../queries.ts';
+import { matchesQuery, searchKey } from './searchKey.ts';
+import { townsMatching } from './townIndex.ts';
+
+/** Suggestions a search answers at most: as many as a phone shows under the search box. */
+export const PLACE_SEARCH_LIMIT = 10;
+
+const countryNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+function countryName(code: string): string {
+  try {
+    return countryNames.of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+type Candidate = Omit<PlaceSuggestion, 'distanceMeters'> & { population: number };
+
+/** Without a position: the group's own places first, then the bigger towns. */
+function byPlaceThenPopulation(a: Candidate, b: Candidate): number {
+  return Number(b.source === 'place') - Number(a.source === 'place') || b.population - a.population;
+}
+
+/**
+ * The group's places and the towns of the gazetteer whose name, or a word of it onwards, begins with the
+ * query. With a position they are ranked by distance from it; without one, the group's places come first
+ * and towns follow by population.
+ */
+export async function searchPlaces(
+  db: Kysely<Database>,
+  identity: Identity,
+  query: PlaceSearchQuery,
+): Promise<PlaceSuggestion[]> {
+  const queryKey = searchKey(query.q);
+  if (!queryKey) return [];
+  const origin: LatLng | null =
+    query.lat !== undefined && query.lng !== undefined ? { lat: query.lat, lng: query.lng } : null;
+
+  const places: Candidate[] = (await listGroupPlaces(db, identity.groupId))
+    .filter((place) => matchesQuery(place.name, queryKey))
+    .map((place) => ({
+      id: `place:${place.id}`,
+      source: 'place',
+      name: place.name,
+      description: '',
+      lat: place.lat,
+      lng: place.lng,
+      population: 0,
+    }));
+  const towns: Candidate[] = townsMatching(queryKey).map((town) => ({
+    id: `town:${town.id}`,
+    source: 'town',
+    name: town.name,
+    description: countryName(town.country),
+    lat: town.lat,
+    lng: town.lng,
+    population: town.population,
+  }));
+
+  const candidates = [...places, ...towns];
+  if (!origin) {
+    return candidates
+      .sort(byPlaceThenPopulation)
+      .slice(0, PLACE_SEARCH_LIMIT)
+      .map(({ population: _population, ...candidate }) => ({ ...candidate, distanceMeters: null }));
+  }
+  return candidates
+    .map(({ population: _population, ...candidate }) => ({
+      ...candidate,
+      distanceMeters: distanceMeters(origin, candidate),
+    }))
+    .sort((a, b) => a.distanceMeters - b.distanceMeters)
+    .slice(0, PLACE_SEARCH_LIMIT);
+}
