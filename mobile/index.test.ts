@@ -8,6 +8,9 @@ jest.mock('./app/registerRoot', () => ({
 jest.mock('./core/platform/push', () => ({
   pushMessaging: { setBackgroundMessageHandler: jest.fn(() => calls.push('backgroundHandler')) },
 }));
+jest.mock('./core/platform/location', () => ({
+  defineLocationTask: jest.fn(() => calls.push('locationTask')),
+}));
 jest.mock('./i18n', () => ({
   initI18n: jest.fn(async (locale: string) => calls.push(`initI18n ${locale}`)),
 }));
@@ -15,7 +18,7 @@ jest.mock('./i18n/deviceLocale', () => ({ deviceLocale: () => 'es-MX' }));
 
 it('registers the background handler, chooses the language, then registers the root component', () => {
   require('./index');
-  expect(calls).toEqual(['backgroundHandler', 'initI18n es-MX', 'registerRoot App']);
+  expect(calls).toEqual(['backgroundHandler', 'locationTask', 'initI18n es-MX', 'registerRoot App']);
 });
 
 it('the background handler only logs the message', () => {

@@ -19,3 +19,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// react-native-maps needs its native module; screens are tested against the in-memory map.
+jest.mock('./components/map/MapView', () => require('./components/map/testing/FakeMapView'));

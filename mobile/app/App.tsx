@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertHost } from '../components/alert';
 import { FONT_BOLD, FONT_MEDIUM, FONT_REGULAR } from '../components/theme';
 import { pushMessaging } from '../core/platform/push';
 import { BuildSettings } from '../core/services/config';
@@ -48,6 +49,7 @@ export function App() {
       <SafeAreaProvider>
         <StatusBar hidden />
         <AppNavigator />
+        <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

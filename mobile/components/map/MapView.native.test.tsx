@@ -4,6 +4,9 @@ import { Text } from 'react-native';
 import { MapView } from './MapView';
 import type { MapViewHandle, MapViewMarker } from './types';
 
+// This test is about the real phone wrapper, which the shared set-up replaces for screen tests.
+jest.unmock('./MapView');
+
 // The native map cannot run here: a host component records what the wrapper hands to react-native-maps.
 const mockNative = {
   fitToSuppliedMarkers: jest.fn(),
