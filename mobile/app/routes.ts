@@ -37,8 +37,9 @@ export type TabName = (typeof TABS)[number];
 
 export type HomeTabParamList = { [Tab in TabName]: undefined };
 
+/** Without a stored last position the add screen hands on no coordinates at all. */
 export type PlaceEditParams =
-  | { update: false; destination: Coordinate; radius: number }
+  | { update: false; destination: Partial<Coordinate>; radius: number }
   | { update: true; destination: Coordinate; radius: number; name: string; placeId: Place['id'] };
 
 export type RootStackParamList = {
