@@ -38,6 +38,17 @@ export interface Config {
   /** Largest request body in bytes, and the larger one of picture uploads. */
   bodyLimit: number;
   pictureBodyLimit: number;
+  delivery: DeliveryConfig;
+}
+
+/** How notifications reach phones and browsers besides the feed. */
+export interface DeliveryConfig {
+  /** Milliseconds between the heartbeat comments of open event streams. */
+  eventStreamHeartbeatMs: number;
+  /** Expo push (native apps): on when EXPO_PUSH_ENABLED or an access token is set. */
+  expoPush: { enabled: boolean; accessToken: string | null; sendUrl: string };
+  /** Web Push (browsers): on when both VAPID keys are set. */
+  webPush: { publicKey: string; privateKey: string; subject: string } | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -74,6 +85,27 @@ function fromRepo(value: string | null, fallback: string): string {
   return path.resolve(repoRoot, value ?? fallback);
 }
 
+function deliveryConfig(env: Env): DeliveryConfig {
+  const accessToken = text(env, 'EXPO_ACCESS_TOKEN');
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  return {
+    eventStreamHeartbeatMs: integer(env, 'EVENT_STREAM_HEARTBEAT_MS', 15_000, 10),
+    expoPush: {
+      enabled: flag(env, 'EXPO_PUSH_ENABLED') || accessToken !== null,
+      accessToken,
+      sendUrl: text(env, 'EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send',
+    },
+    webPush:
+      publicKey && privateKey
+        ? { publicKey, privateKey, subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@localhost' }
+        : null,
+  };
+}
+
 export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -107,5 +139,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),
+    delivery: deliveryConfig(env),
   };
 }

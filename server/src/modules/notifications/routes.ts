@@ -1,0 +1,68 @@
+import { OkReply } from '@halvora/contract';
+import { assertOwnDevice, assertOwnGroup, bearerToken, identityOf } from '../../auth/identity.ts';
+import type { FeatureModule } from '../../context.ts';
+import { badRequest, unauthorized } from '../../http/errors.ts';
+import { startDelivery } from '../../push/dispatcher.ts';
+import { createEventStreams } from '../../push/eventStreams.ts';
+import { deliveryProviders } from '../../push/providers.ts';
+import { toFeedRecord } from './feedRecord.ts';
+import { latestNotifications } from './queries.ts';
+import { FeedQuery, NotificationList, NotifyRequest } from './schemas.ts';
+import { postNotification } from './service.ts';
+
+/** The feed holds the latest few hundred entries; older ones stay stored but are not listed. */
+export const feedLimit = 300;
+
+function lastEventIdOf(header: string | string[] | undefined): number | null {
+  if (header === undefined || header === '') return null;
+  if (typeof header !== 'string' || !/^\d{1,15}$/.test(header))
+    throw badRequest('Last-Event-ID must be an event id');
+  return Number(header);
+}
+
+export const notificationsModule: FeatureModule = {
+  prefix: '/api',
+  routes(app, context) {
+    const { db, config } = context;
+    // Delivery runs as long as the server does: every notification the hub announces, whoever made it.
+    const streams = createEventStreams(db, {
+      heartbeatMs: config.delivery.eventStreamHeartbeatMs,
+      log: app.log,
+    });
+    const stopDelivery = startDelivery(context, deliveryProviders(db, config.delivery, streams), app.log);
+    // Open streams never end by themselves; the server could not close while they last.
+    app.addHook('preClose', async () => {
+      stopDelivery();
+      streams.closeAll();
+    });
+
+    app.get<{ Querystring: FeedQuery }>(
+      '/Device/notifications',
+      { schema: { querystring: FeedQuery, response: { 200: NotificationList } } },
+      async (request) => {
+        const identity = identityOf(request);
+        assertOwnGroup(identity, request.query.fId);
+        assertOwnDevice(identity, request.query.dId);
+        return (await latestNotifications(db, identity, feedLimit)).map(toFeedRecord);
+      },
+    );
+
+    app.post<{ Body: NotifyRequest }>(
+      '/DeviceNotification/notify',
+      { schema: { body: NotifyRequest, response: { 200: OkReply } } },
+      async (request) => {
+        await postNotification(context, identityOf(request), request.body);
+        return { ok: true as const };
+      },
+    );
+
+    app.get('/Device/events', async (request, reply) => {
+      const identity = identityOf(request);
+      const token = bearerToken(request);
+      if (!token) throw unauthorized();
+      const lastEventId = lastEventIdOf(request.headers['last-event-id']);
+      reply.hijack();
+      await streams.open(reply.raw, { identity, token }, lastEventId);
+    });
+  },
+};

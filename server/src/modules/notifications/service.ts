@@ -1,0 +1,27 @@
+import type { Identity } from '../../auth/tokens.ts';
+import { assertOwnDevice, assertOwnGroup } from '../../auth/identity.ts';
+import type { AppContext } from '../../context.ts';
+import { badRequest } from '../../http/errors.ts';
+import { createNotification } from '../../notifications/hub.ts';
+import { chatMessageMaxLength, type NotifyRequest } from './schemas.ts';
+
+/** Stores a phone's chat message or panic alert for its group and hands it on for delivery. */
+export async function postNotification(
+  { db, hub }: Pick<AppContext, 'db' | 'hub'>,
+  identity: Identity,
+  request: NotifyRequest,
+): Promise<void> {
+  assertOwnDevice(identity, request.sourceDeviceId);
+  assertOwnGroup(identity, request.targetFamilyId);
+  // Counted in characters, as the message field counts them, not in UTF-16 units.
+  if (request.type === 'ChatMessage' && [...request.body].length > chatMessageMaxLength) {
+    throw badRequest(`A chat message has at most ${chatMessageMaxLength} characters`);
+  }
+  await createNotification(db, hub, {
+    groupId: identity.groupId,
+    type: request.type,
+    title: request.title,
+    body: request.body,
+    sourceDeviceId: identity.deviceId,
+  });
+}

@@ -1,0 +1,163 @@
+import type { ServerResponse } from 'node:http';
+import type { Kysely } from 'kysely';
+import { identityOfToken, type Identity } from '../auth/tokens.ts';
+import type { Database, NotificationRow } from '../db/schema.ts';
+import { loadSwitches } from '../modules/deviceSettings/queries.ts';
+import { toFeedRecord } from '../modules/notifications/feedRecord.ts';
+import { latestNotificationId, notificationsAfter } from '../modules/notifications/queries.ts';
+import { claimDelivery } from './deliveryLog.ts';
+import { isDeliveredTo } from './recipients.ts';
+import type { DeliveryProvider } from './types.ts';
+
+const catchUpPageSize = 100;
+
+type Log = { error(details: object, message: string): void };
+
+export interface EventStreamOptions {
+  heartbeatMs: number;
+  log: Log;
+}
+
+/** Who reads a stream: the token stays with it so that the stream ends once the token is revoked. */
+export interface StreamReader {
+  identity: Identity;
+  token: string;
+}
+
+export interface EventStreams extends DeliveryProvider {
+  /**
+   * Serves the reader's stream on the response until the reader leaves, its token is revoked or the
+   * server closes. It first sends what the reader missed after `lastEventId`; without one it starts
+   * with the next notification.
+   */
+  open(response: ServerResponse, reader: StreamReader, lastEventId: number | null): Promise<void>;
+  closeAll(): void;
+}
+
+/** A live event: the sequence number as id, so that a reconnecting reader resumes from the database. */
+export function eventOf(notification: NotificationRow): string {
+  // JSON escapes every line break, so a text cannot end the event early or forge another.
+  return `id: ${notification.id}\nevent: notification\ndata: ${JSON.stringify(toFeedRecord(notification))}\n\n`;
+}
+
+class OpenStream {
+  /** The sequence number of the last notification this stream has passed, sent or not. */
+  private cursor: number;
+  /** Catch-ups and heartbeats run one after the other, so events go out once and in order. */
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly response: ServerResponse,
+    readonly reader: StreamReader,
+    cursor: number,
+    private readonly options: EventStreamOptions & { onClose(stream: OpenStream): void },
+  ) {
+    this.cursor = cursor;
+    response.on('close', () => this.close());
+    this.heartbeat = setInterval(() => this.enqueue(() => this.beat()), options.heartbeatMs);
+  }
+
+  enqueue(task: () => Promise<void>): Promise<void> {
+    this.queue = this.queue
+      .then(() => (this.closed ? undefined : task()))
+      .catch((error: unknown) => {
+        // The reader reconnects with its last event id and misses nothing.
+        this.options.log.error({ err: error }, 'event stream failed');
+        this.close();
+      });
+    return this.queue;
+  }
+
+  /** Sends every notification after the cursor that goes to this reader. */
+  async catchUp(): Promise<void> {
+    if (!(await this.readerIsValid())) return this.close();
+    const { deviceId, groupId } = this.reader.identity;
+    const switches = await loadSwitches(this.db, deviceId);
+    for (;;) {
+      const page = await notificationsAfter(this.db, groupId, this.cursor, catchUpPageSize);
+      for (const notification of page) {
+        if (this.closed) return;
+        if (isDeliveredTo(notification, deviceId, switches)) {
+          this.response.write(eventOf(notification));
+          await claimDelivery(
+            this.db,
+            { notificationId: notification.id, deviceId, provider: 'stream' },
+            'sent',
+          );
+        }
+        this.cursor = notification.id;
+      }
+      if (page.length < catchUpPageSize) return;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    this.options.onClose(this);
+    if (!this.response.writableEnded) this.response.end();
+  }
+
+  private async beat(): Promise<void> {
+    if (await this.readerIsValid()) this.response.write(': heartbeat\n\n');
+    else this.close();
+  }
+
+  private async readerIsValid(): Promise<boolean> {
+    const current = await identityOfToken(this.db, this.reader.token);
+    const { identity } = this.reader;
+    return current?.deviceId === identity.deviceId && current.groupId === identity.groupId;
+  }
+}
+
+/** The live event streams open on this server instance, as a delivery provider. */
+export function createEventStreams(db: Kysely<Database>, options: EventStreamOptions): EventStreams {
+  const streamsOfDevice = new Map<string, Set<OpenStream>>();
+
+  const forget = (stream: OpenStream) => {
+    const deviceId = stream.reader.identity.deviceId;
+    const streams = streamsOfDevice.get(deviceId);
+    streams?.delete(stream);
+    if (streams?.size === 0) streamsOfDevice.delete(deviceId);
+  };
+
+  return {
+    name: 'stream',
+
+    async open(response, reader, lastEventId) {
+      const { deviceId, groupId } = reader.identity;
+      // Taken before the stream is listed, so whatever is stored from here on is caught up or delivered.
+      const cursor = lastEventId ?? (await latestNotificationId(db, groupId));
+      const stream = new OpenStream(db, response, reader, cursor, { ...options, onClose: forget });
+      const streams = streamsOfDevice.get(deviceId) ?? new Set<OpenStream>();
+      streamsOfDevice.set(deviceId, streams.add(stream));
+      if (response.destroyed) return stream.close();
+      response.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        // Reverse proxies pass events on at once instead of buffering them.
+        'x-accel-buffering': 'no',
+      });
+      response.write(': connected\n\n');
+      await stream.enqueue(() => stream.catchUp());
+    },
+
+    async deliver(notification, recipients) {
+      const woken = recipients.flatMap((recipient) =>
+        [...(streamsOfDevice.get(recipient.deviceId) ?? [])].filter(
+          (stream) => stream.reader.identity.groupId === notification.group_id,
+        ),
+      );
+      await Promise.all(woken.map((stream) => stream.enqueue(() => stream.catchUp())));
+    },
+
+    closeAll() {
+      for (const streams of [...streamsOfDevice.values()]) for (const stream of [...streams]) stream.close();
+    },
+  };
+}

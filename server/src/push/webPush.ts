@@ -1,0 +1,74 @@
+import type { Agent } from 'node:https';
+import type { Kysely } from 'kysely';
+import webpush, { WebPushError, type PushSubscription } from 'web-push';
+import type { DeliveryConfig } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { claimDevices, recordOutcome, type DeliveryOutcome } from './deliveryLog.ts';
+import { pushMessageOf } from './pushMessage.ts';
+import type { DeliveryProvider } from './types.ts';
+
+/** A push service keeps an undelivered message a day at most; an alert older than that is stale. */
+const timeToLiveSeconds = 24 * 60 * 60;
+const requestTimeoutMs = 10_000;
+
+/** The browser's subscription when the push token is one (as JSON), else null. */
+export function webPushSubscriptionOf(token: string): PushSubscription | null {
+  if (!token.startsWith('{')) return null;
+  try {
+    const value = JSON.parse(token) as Partial<PushSubscription> | null;
+    const { endpoint, keys } = value ?? {};
+    if (typeof endpoint !== 'string' || !/^https:\/\//i.test(endpoint)) return null;
+    if (typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return null;
+    return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+  } catch {
+    return null;
+  }
+}
+
+function failureOf(error: unknown): DeliveryOutcome {
+  if (error instanceof WebPushError)
+    return { status: 'failed', detail: `HTTP ${error.statusCode} ${error.body}` };
+  return { status: 'failed', detail: error instanceof Error ? error.message : String(error) };
+}
+
+export interface WebPushOptions {
+  /** The HTTPS agent for the push services (tests trust their local service through it). */
+  agent?: Agent;
+}
+
+/** Push messages to browsers by the Web Push protocol, signed with the server's VAPID keys. */
+export function createWebPushProvider(
+  db: Kysely<Database>,
+  settings: NonNullable<DeliveryConfig['webPush']>,
+  options: WebPushOptions = {},
+): DeliveryProvider {
+  return {
+    name: 'webpush',
+    async deliver(notification, recipients) {
+      const reached = recipients.flatMap((recipient) => {
+        const subscription = webPushSubscriptionOf(recipient.pushToken);
+        return subscription ? [{ deviceId: recipient.deviceId, subscription }] : [];
+      });
+      const claimed = await claimDevices(db, notification.id, 'webpush', reached);
+      const payload = JSON.stringify(pushMessageOf(notification));
+      await Promise.all(
+        claimed.map(async ({ deviceId, subscription }) => {
+          const outcome = await webpush
+            .sendNotification(subscription, payload, {
+              vapidDetails: settings,
+              TTL: timeToLiveSeconds,
+              timeout: requestTimeoutMs,
+              ...(options.agent ? { agent: options.agent } : {}),
+            })
+            .then((result): DeliveryOutcome => ({ status: 'sent', detail: `HTTP ${result.statusCode}` }))
+            .catch(failureOf);
+          await recordOutcome(
+            db,
+            { notificationId: notification.id, deviceId, provider: 'webpush' },
+            outcome,
+          );
+        }),
+      );
+    },
+  };
+}
