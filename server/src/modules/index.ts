@@ -7,7 +7,6 @@ import { healthModule } from './health/routes.ts';
 import { locationsModule } from './locations/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
 import { notificationsModule } from './notifications/routes.ts';
-import { notificationsModule } from './notifications/routes.ts';
 import { placesModule } from './places/routes.ts';
 import { profilePictureCdnModule, profilePictureUploadModule } from './profilePictures/routes.ts';
 import { supportModule } from './support/routes.ts';
@@ -25,7 +24,6 @@ export const featureModules: FeatureModule[] = [
   placesModule,
   supportModule,
   telemetryModule,
-  notificationsModule,
   notificationsModule,
   locationsModule,
   geocodeModule,
