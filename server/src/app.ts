@@ -54,7 +54,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const database = deps.database ?? openDatabase(config);
   if (ownsDatabase) {
     app.addHook('onClose', () => database.close());
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
   }
   const context: AppContext = {
     config,

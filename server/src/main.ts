@@ -22,7 +22,7 @@ export function displayUrl(config: Pick<Config, 'host' | 'port'>): string {
 async function migrate(config: Config): Promise<void> {
   const database = openDatabase(config);
   try {
-    const applied = await migrateToLatest(database.db);
+    const applied = await migrateToLatest(database);
     console.log(applied.length ? `Applied migrations: ${applied.join(', ')}` : 'The database is up to date.');
   } finally {
     await database.close();
@@ -31,7 +31,7 @@ async function migrate(config: Config): Promise<void> {
 
 async function start(config: Config): Promise<void> {
   const database = openDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const app = await buildApp(config, { database });
 
   let stopping = false;

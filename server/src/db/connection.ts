@@ -11,6 +11,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** The PostgreSQL schema worked in, when one is configured. */
+  schema: string | null;
   /** Closes every connection; waits for running queries. */
   close(): Promise<void>;
 }
@@ -49,5 +51,10 @@ export function openDatabase(
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, config.databaseSchema)
     : openSqlite(config.dataDir);
-  return { db, engine, close: () => db.destroy() };
+  return {
+    db,
+    engine,
+    schema: engine === 'postgres' ? config.databaseSchema : null,
+    close: () => db.destroy(),
+  };
 }

@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseHandle } from './connection.ts';
 
 /** Every file in db/migrations/ is one migration; their names give the order. */
 export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -25,10 +26,15 @@ export const migrationFiles: MigrationProvider = {
   },
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type may be migrated
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  // Features add migrations independently; one added with an earlier name still runs.
-  const migrator = new Migrator({ db, provider: migrationFiles, allowUnorderedMigrations: true });
+export async function migrateToLatest({ db, engine, schema }: DatabaseHandle): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationFiles,
+    // Features add migrations independently; one added with an earlier name still runs.
+    allowUnorderedMigrations: true,
+    // Named, because Kysely would otherwise take a migration table of any schema for its own.
+    ...(engine === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
+  });
   const result = await migrator.migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((step) => step.status === 'Error')?.migrationName;

@@ -53,15 +53,18 @@ export async function startTestServer(
     ...env,
   });
   const database = openDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const app = await buildApp(config, { database, mailer: null, ...deps });
   await app.ready();
+  let closed = false;
   return {
     app,
     database,
     config,
     dataDir,
     async close() {
+      if (closed) return;
+      closed = true;
       await app.close();
       await database.close();
       if (testDatabaseUrl && schema)
