@@ -1,0 +1,137 @@
+/** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { FakeBrowser } from '../../core/platform/browser/fake';
+import type { FakeDeviceInfo } from '../../core/platform/deviceInfo/fake';
+import { overrideBuildSettings } from '../../core/services/config';
+import { setUpClientTests } from '../../core/services/test/clientTestContext';
+import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
+import { initI18n } from '../../i18n';
+import { watchAlerts } from './test/alerts';
+import { renderSettingsStack, stackOf } from './test/renderSettingsStack';
+
+jest.mock('../../core/platform/deviceInfo', () => {
+  const { FakeDeviceInfo } = jest.requireActual('../../core/platform/deviceInfo/fake');
+  return { deviceInfo: new FakeDeviceInfo({ appVersion: '2.3.1', buildNumber: '57' }) };
+});
+jest.mock('../../core/platform/browser', () => {
+  const { FakeBrowser } = jest.requireActual('../../core/platform/browser/fake');
+  return { browser: new FakeBrowser() };
+});
+
+const device: FakeDeviceInfo = jest.requireMock('../../core/platform/deviceInfo').deviceInfo;
+const browser: FakeBrowser = jest.requireMock('../../core/platform/browser').browser;
+const context = setUpClientTests();
+const alerts = watchAlerts();
+
+beforeAll(() => initI18n('en-GB'));
+beforeEach(() => {
+  device.profile.systemName = 'android';
+  browser.opened.length = 0;
+});
+
+const ENTRIES = [
+  ['referFriend', 'Refer Friend'],
+  ['notifications', 'Notifications'],
+  ['appInfo', 'App Info'],
+  ['support', 'Support'],
+  ['faq', 'FAQ'],
+];
+const CANCEL = ['cancelAccount', 'Cancel account'];
+const LOGOUT = ['logout', 'Logout'];
+
+describe('menu', () => {
+  it.each([
+    ['android', [...ENTRIES, LOGOUT]],
+    ['ios', [...ENTRIES, CANCEL, LOGOUT]],
+  ] as const)('on %s shows the entries in order, then Logout', (system, expected) => {
+    device.profile.systemName = system;
+    renderSettingsStack();
+    const entries = screen
+      .getAllByRole('button')
+      .filter((button) => String(button.props.testID).startsWith('settings-'))
+      .map((button) => [
+        button.props.testID.replace('settings-', ''),
+        within(button).getByText(/./).props.children,
+      ]);
+    expect(entries).toEqual(expected);
+  });
+
+  it.each([
+    ['settings-referFriend', 'ReferFriend'],
+    ['settings-notifications', 'NotificationSettings'],
+    ['settings-support', 'Support'],
+    ['settings-faq', 'FAQ'],
+  ])('%s opens the route %s above the tabs', (entry, route) => {
+    const { navigation } = renderSettingsStack();
+    fireEvent.press(screen.getByTestId(entry));
+    expect(stackOf(navigation)).toEqual(['Home/Settings', route]);
+  });
+
+  it("Cancel account opens the website's cancel page in the system browser", () => {
+    device.profile.systemName = 'ios';
+    const restore = overrideBuildSettings({ WEBSITE_URL: 'https://halvora.example/site/' });
+    renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-cancelAccount'));
+    restore();
+    expect(browser.opened).toEqual(['https://halvora.example/site/cancel/']);
+  });
+});
+
+describe('App info', () => {
+  it.each([
+    ['LIVE', 'Ver: 2.3.1 (57)\nEnv: LIVE'],
+    ['', 'Ver: 2.3.1 (57)\nEnv: ???'],
+  ])('with ENV_NAME %j shows %j', (envName, message) => {
+    const restore = overrideBuildSettings({ ENV_NAME: envName });
+    renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-appInfo'));
+    restore();
+    expect(alerts.last()).toEqual({ title: 'App info', message, buttons: [{ text: 'Ok' }] });
+  });
+});
+
+describe('logout', () => {
+  beforeEach(async () => {
+    await HalvoraSettings.SetFamilyId('fam-1');
+    await HalvoraSettings.SetDeviceId('dev-1');
+  });
+
+  it('asks first; "No" changes nothing', async () => {
+    const { navigation } = renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-logout'));
+    const { title, message, buttons } = alerts.last()!;
+    expect({ title, message, buttons: buttons.map(({ text, style }) => ({ text, style })) }).toEqual({
+      title: '',
+      message: 'Are you sure you want to logout and delete your device data?',
+      buttons: [
+        { text: 'Yes', style: undefined },
+        { text: 'No', style: 'cancel' },
+      ],
+    });
+    alerts.press('No');
+    await act(async () => undefined);
+    expect(context.backend.requests).toHaveLength(0);
+    expect(await HalvoraSettings.GetFamilyId()).toBe('fam-1');
+    expect(stackOf(navigation)).toEqual(['Home/Settings']);
+  });
+
+  it.each([
+    [
+      'the backend deletes the device',
+      () => context.backend.answer(200, '{}'),
+      ['DELETE Device/?fId=fam-1&dId=dev-1'],
+    ],
+    ['the backend cannot be reached', () => context.backend.goOffline(), []],
+  ])('"Yes" logs out and leaves only Welcome when %s', async (_case, arrange, received) => {
+    await arrange();
+    const { navigation } = renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-logout'));
+    alerts.press('Yes');
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['Welcome']));
+    expect(navigation.canGoBack()).toBe(false);
+    expect(context.backend.requests.map(({ method, path }) => `${method} ${path}`)).toEqual(received);
+    expect(await HalvoraSettings.GetFamilyId()).toBe('');
+    expect(await HalvoraSettings.GetDeviceId()).toBe('dev-1');
+  });
+});
