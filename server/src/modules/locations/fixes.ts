@@ -1,0 +1,73 @@
+import { Ajv } from 'ajv';
+import { LocationFix, type FixRefusal } from './schemas.ts';
+import type { NewPosition } from './tables.ts';
+
+/** Phone clocks run a little ahead at times; a fix further in the future than this has a broken clock. */
+export const FUTURE_TOLERANCE_MS = 2 * 60_000;
+
+/** What a valid fix contributes to its positions row; the device, group and upload fill in the rest. */
+export type FixFields = Omit<NewPosition, 'device_id' | 'group_id' | 'time_zone' | 'received_at'>;
+
+export type ParsedFix = { ok: true; fix: FixFields } | { ok: false; refusal: FixRefusal };
+
+const checkFix = new Ajv({ allErrors: false, coerceTypes: false }).compile<LocationFix>(LocationFix);
+
+// Date.parse alone also reads texts such as "6/3/2024"; only ISO 8601 with an explicit zone is a fix time.
+const isoDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+function uuidOf(raw: unknown): string {
+  const uuid = (raw as { uuid?: unknown } | null)?.uuid;
+  return typeof uuid === 'string' ? uuid : '';
+}
+
+function schemaReason(): string {
+  const [error] = checkFix.errors ?? [];
+  const where = error?.instancePath ? error.instancePath.slice(1).replaceAll('/', '.') : 'fix';
+  return `${where} ${error?.message ?? 'is not a location fix'}`;
+}
+
+function timeOf(timestamp: string): number | null {
+  if (!isoDateTime.test(timestamp)) return null;
+  const ms = Date.parse(timestamp);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** A negative level means the phone could not tell; stored as percent like the device record. */
+function batteryPercent(level: number): number | null {
+  return level < 0 ? null : Math.round(level * 1000) / 10;
+}
+
+/** Checks one uploaded fix and turns it into its row, or says why it is refused. */
+export function parseFix(raw: unknown, index: number, nowMs: number): ParsedFix {
+  const refuse = (reason: string): ParsedFix => ({
+    ok: false,
+    refusal: { index, uuid: uuidOf(raw), reason },
+  });
+  if (!checkFix(raw)) return refuse(schemaReason());
+  const fixMs = timeOf(raw.timestamp);
+  if (fixMs === null) return refuse('timestamp is not an ISO 8601 date and time with a time zone');
+  if (fixMs > nowMs + FUTURE_TOLERANCE_MS) return refuse('timestamp lies in the future');
+
+  const fixTime = new Date(fixMs).toISOString();
+  const { coords, battery, activity } = raw;
+  return {
+    ok: true,
+    fix: {
+      uuid: raw.uuid ? raw.uuid : `t:${fixTime}`,
+      fix_time: fixTime,
+      fix_ms: fixMs,
+      lat: coords.latitude,
+      lng: coords.longitude,
+      accuracy: coords.accuracy ?? null,
+      speed: coords.speed ?? null,
+      heading: coords.heading ?? null,
+      altitude: coords.altitude ?? null,
+      battery_level: batteryPercent(battery.level),
+      is_charging: battery.is_charging ? 1 : 0,
+      activity_type: activity?.type ?? '',
+      activity_confidence: activity?.confidence ?? null,
+      is_moving: raw.is_moving ? 1 : 0,
+      extras: JSON.stringify(raw.extras ?? {}),
+    },
+  };
+}

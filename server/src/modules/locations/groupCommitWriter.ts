@@ -1,0 +1,146 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from '../../db/connection.ts';
+import type { Database, NotificationRow } from '../../db/schema.ts';
+import type { NotificationHub } from '../../notifications/hub.ts';
+import { nowIso } from '../../time.ts';
+import { placesReader, writeDeviceUploads, type UploadJob, type UploadOutcome } from './deviceUploads.ts';
+
+/** Upper bound of fixes written in one commit, so that one commit never holds the database for long. */
+export const MAX_FIXES_PER_COMMIT = 5000;
+
+export interface LocationWriter {
+  /** Queues an upload; resolves once it is committed (or rejects when its write failed). */
+  submit(job: UploadJob): Promise<UploadOutcome>;
+  /** Resolves when every queued upload has been written. */
+  drain(): Promise<void>;
+}
+
+interface Pending {
+  job: UploadJob;
+  resolve(outcome: UploadOutcome): void;
+  reject(error: unknown): void;
+}
+
+type Log = { error(details: object, message: string): void };
+
+export interface WriterDeps {
+  db: Kysely<Database>;
+  engine: Engine;
+  hub: NotificationHub;
+  log: Log;
+}
+
+/** The uploads of one device in arrival order; devices in the order they first appear. */
+function byDevice(batch: Pending[]): Pending[][] {
+  const groups = new Map<string, Pending[]>();
+  for (const pending of batch) {
+    const group = groups.get(pending.job.deviceId);
+    if (group) group.push(pending);
+    else groups.set(pending.job.deviceId, [pending]);
+  }
+  return [...groups.values()];
+}
+
+function takeBatch(queue: Pending[]): Pending[] {
+  let fixes = 0;
+  let count = 0;
+  while (
+    count < queue.length &&
+    (count === 0 || fixes + queue[count].job.fixes.length <= MAX_FIXES_PER_COMMIT)
+  ) {
+    fixes += queue[count].job.fixes.length;
+    count += 1;
+  }
+  return queue.splice(0, count);
+}
+
+/**
+ * Group commit: uploads that arrive while a commit runs wait and are written together in the next
+ * one, and each request is answered only after the commit that holds its fixes. A device's uploads are
+ * written in arrival order by one writer, so its last position and geofence state are never raced.
+ * SQLite writes a whole batch in one transaction (one sync to disk for all of them); PostgreSQL writes
+ * each device in a short transaction of its own, concurrently, and its server commits them together.
+ */
+export function createLocationWriter({ db, engine, hub, log }: WriterDeps): LocationWriter {
+  const queue: Pending[] = [];
+  let running: Promise<void> | null = null;
+
+  async function writeGroup(trx: Kysely<Database>, group: Pending[], placesOf = placesReader(trx)) {
+    const context = { rowLock: engine === 'postgres', receivedAt: nowIso(), placesOf };
+    const deviceId = group[0].job.deviceId;
+    return writeDeviceUploads(
+      trx,
+      deviceId,
+      group.map((pending) => pending.job),
+      context,
+    );
+  }
+
+  function settle(group: Pending[], outcomes: UploadOutcome[]): void {
+    group.forEach((pending, index) => pending.resolve(outcomes[index]));
+  }
+
+  function announce(notifications: NotificationRow[]): void {
+    for (const notification of notifications) hub.publish(notification);
+  }
+
+  /** One transaction per device; a failing device fails only its own uploads. */
+  async function commitEachDevice(groups: Pending[][]): Promise<void> {
+    await Promise.all(
+      groups.map(async (group) => {
+        try {
+          const written = await db.transaction().execute((trx) => writeGroup(trx, group));
+          settle(group, written.outcomes);
+          announce(written.notifications);
+        } catch (error) {
+          log.error({ err: error, deviceId: group[0].job.deviceId }, 'location upload could not be stored');
+          for (const pending of group) pending.reject(error);
+        }
+      }),
+    );
+  }
+
+  async function commitTogether(groups: Pending[][]): Promise<void> {
+    let written;
+    try {
+      written = await db.transaction().execute(async (trx) => {
+        const placesOf = placesReader(trx);
+        const results = [];
+        for (const group of groups) results.push(await writeGroup(trx, group, placesOf));
+        return results;
+      });
+    } catch {
+      // Something in the batch failed and nothing of it is stored: write each device on its own, so
+      // that one faulty upload cannot fail the others.
+      return commitEachDevice(groups);
+    }
+    groups.forEach((group, index) => settle(group, written[index].outcomes));
+    for (const result of written) announce(result.notifications);
+  }
+
+  async function run(): Promise<void> {
+    // Let the requests whose bytes have arrived meanwhile join this commit.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (queue.length > 0) {
+        const groups = byDevice(takeBatch(queue));
+        if (engine === 'sqlite') await commitTogether(groups);
+        else await commitEachDevice(groups);
+      }
+    } finally {
+      running = null;
+    }
+  }
+
+  return {
+    submit(job) {
+      return new Promise<UploadOutcome>((resolve, reject) => {
+        queue.push({ job, resolve, reject });
+        running ??= run();
+      });
+    },
+    async drain() {
+      while (running) await running;
+    },
+  };
+}

@@ -1,0 +1,407 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createGroup,
+  startTestServer,
+  testDatabaseUrl,
+  type Member,
+  type TestServer,
+} from '../../../test/helpers/testApp.ts';
+import { sqliteFileName } from '../../db/connection.ts';
+import type { NotificationRow } from '../../db/schema.ts';
+import { destinationPoint } from '../../geo/distance.ts';
+import type { LatLng } from '../../geo/types.ts';
+import { FUTURE_TOLERANCE_MS } from './fixes.ts';
+import type { LocationUploadReply } from './schemas.ts';
+import { withLocationTables } from './tables.ts';
+
+const MINUTE = 60_000;
+const home = { lat: 40.4168, lng: -3.7038 };
+const away = destinationPoint(home, 90, 3000);
+
+let server: TestServer;
+let baseUrl: string;
+let ana: Member;
+let published: NotificationRow[];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  [ana] = await createGroup(server.app, 'Ana');
+  published = [];
+  server.app.context.hub.subscribe((notification) => void published.push(notification));
+});
+afterEach(() => server?.close());
+
+/** A fix as the phone's location service uploads it. */
+function fix(point: LatLng, time: number, overrides: Record<string, unknown> = {}) {
+  return {
+    uuid: randomUUID(),
+    timestamp: new Date(time).toISOString(),
+    coords: {
+      latitude: point.lat,
+      longitude: point.lng,
+      accuracy: 10,
+      speed: -1,
+      heading: -1,
+      altitude: 650,
+    },
+    battery: { level: 0.87, is_charging: false },
+    activity: { type: 'on_foot', confidence: 90 },
+    is_moving: true,
+    extras: {},
+    ...overrides,
+  };
+}
+
+async function upload(location: unknown, member: Member = ana, deviceId = member.deviceId) {
+  const response = await fetch(`${baseUrl}/api/Device/tslocation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${member.token}` },
+    body: JSON.stringify({ location, deviceId, appVersion: '1.0.0', timeZone: 'Europe/Madrid' }),
+  });
+  return { status: response.status, body: (await response.json()) as LocationUploadReply };
+}
+
+const db = () => withLocationTables(server.database.db);
+const storedUuids = async (deviceId = ana.deviceId) =>
+  (
+    await db()
+      .selectFrom('positions')
+      .select('uuid')
+      .where('device_id', '=', deviceId)
+      .orderBy('uuid')
+      .execute()
+  ).map((row) => row.uuid);
+const device = (deviceId = ana.deviceId) =>
+  server.database.db.selectFrom('devices').selectAll().where('id', '=', deviceId).executeTakeFirstOrThrow();
+const events = async () =>
+  (
+    await server.database.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('type', 'like', 'Place%')
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.body);
+
+async function addPlace(name: string, point: LatLng, radius = 100, groupId = ana.groupId): Promise<string> {
+  const id = randomUUID();
+  const now = new Date().toISOString();
+  await server.database.db
+    .insertInto('places')
+    .values({
+      id,
+      group_id: groupId,
+      name,
+      ...point,
+      radius,
+      created_by: ana.deviceId,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return id;
+}
+
+describe('POST Device/tslocation', () => {
+  it('stores the fixes and moves the last position, time of fix, battery and place to the newest one', async () => {
+    await addPlace('Home', home);
+    const t0 = Date.now() - 30 * MINUTE;
+    const batch = [
+      fix(away, t0 + MINUTE, { battery: { level: 0.5, is_charging: true } }),
+      fix(home, t0 + 2 * MINUTE),
+      fix(away, t0),
+    ];
+
+    const reply = await upload(batch);
+
+    expect(reply).toEqual({ status: 200, body: { stored: 3, duplicates: 0, refused: 0, refusals: [] } });
+    expect(await storedUuids()).toEqual(batch.map((f) => f.uuid).sort());
+    expect(await device()).toMatchObject({
+      lat: home.lat,
+      lng: home.lng,
+      location_read_time: new Date(t0 + 2 * MINUTE).toISOString(),
+      battery_level: 87,
+      place: 'Home',
+      time_zone: 'Europe/Madrid',
+    });
+    const row = await db()
+      .selectFrom('positions')
+      .selectAll()
+      .where('uuid', '=', batch[0].uuid)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      group_id: ana.groupId,
+      accuracy: 10,
+      battery_level: 50,
+      is_charging: 1,
+      activity_type: 'on_foot',
+    });
+    expect(Number(row.fix_ms)).toBe(t0 + MINUTE);
+  });
+
+  it('names the town from the offline gazetteer outside the group places, and accepts a single unwrapped fix', async () => {
+    const reply = await upload(fix(away, Date.now() - MINUTE));
+    expect(reply.body.stored).toBe(1);
+    expect((await device()).place).toBe('Madrid');
+  });
+
+  it('adds nothing for a batch sent again after a lost reply, with or without fix uuids', async () => {
+    await addPlace('Home', home);
+    const t0 = Date.now() - 30 * MINUTE;
+    const { uuid: _omitted, ...withoutUuid } = fix(home, t0 + MINUTE);
+    const batch = [fix(away, t0), withoutUuid];
+
+    expect((await upload(batch)).body).toMatchObject({ stored: 2, duplicates: 0 });
+    expect((await upload(batch)).body).toMatchObject({ stored: 0, duplicates: 2 });
+    expect((await upload([batch[0], batch[0]])).body).toMatchObject({ stored: 0, duplicates: 2 });
+
+    expect(await storedUuids()).toHaveLength(2);
+    expect(await events()).toEqual(['Ana arrived at Home']);
+  });
+
+  it('stores late fixes from an offline queue but keeps the newest position, and raises no events from the past', async () => {
+    await addPlace('Home', home);
+    const t0 = Date.now() - 60 * MINUTE;
+    await upload([fix(away, t0 + 30 * MINUTE, { battery: { level: 0.4, is_charging: false } })]);
+
+    const late = await upload([fix(home, t0), fix(home, t0 + MINUTE)]);
+
+    expect(late.body).toMatchObject({ stored: 2, refused: 0 });
+    expect(await storedUuids()).toHaveLength(3);
+    expect(await device()).toMatchObject({
+      lat: away.lat,
+      lng: away.lng,
+      location_read_time: new Date(t0 + 30 * MINUTE).toISOString(),
+      battery_level: 40,
+    });
+    expect(await events()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a time beyond the tolerance ahead',
+      { timestamp: new Date(Date.now() + FUTURE_TOLERANCE_MS + 60_000).toISOString() },
+      'timestamp lies in the future',
+    ],
+    [
+      'a latitude beyond the pole',
+      { coords: { latitude: 91, longitude: 0, accuracy: 5 } },
+      'coords.latitude must be <= 90',
+    ],
+    [
+      'a longitude beyond the date line',
+      { coords: { latitude: 0, longitude: -180.5, accuracy: 5 } },
+      'coords.longitude must be >= -180',
+    ],
+    ['no coordinates', { coords: undefined }, "fix must have required property 'coords'"],
+    ['no time', { timestamp: undefined }, "fix must have required property 'timestamp'"],
+    [
+      'a time that is not ISO 8601',
+      { timestamp: '06/03/2024 08:00' },
+      'timestamp is not an ISO 8601 date and time',
+    ],
+    [
+      'a date that does not exist',
+      { timestamp: '2024-02-30T25:00:00Z' },
+      'timestamp is not an ISO 8601 date and time',
+    ],
+    ['no battery level', { battery: { is_charging: true } }, "battery must have required property 'level'"],
+    [
+      'a latitude sent as text',
+      { coords: { latitude: '40.1', longitude: 3 } },
+      'coords.latitude must be number',
+    ],
+  ])('refuses a fix with %s and stores the rest of the batch', async (_case, overrides, reason) => {
+    const t0 = Date.now() - 10 * MINUTE;
+    const bad = JSON.parse(JSON.stringify(fix(home, t0 + MINUTE, overrides))) as { uuid: string };
+    const batch = [fix(home, t0), bad, fix(home, t0 + 2 * MINUTE)];
+
+    const reply = await upload(batch);
+
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ stored: 2, duplicates: 0, refused: 1 });
+    expect(reply.body.refusals).toEqual([
+      { index: 1, uuid: bad.uuid, reason: expect.stringContaining(reason) },
+    ]);
+    expect(await storedUuids()).toEqual([batch[0].uuid, batch[2].uuid].sort());
+  });
+
+  it('answers 200 for a batch of refused fixes only, so the phone does not resend them for ever', async () => {
+    const reply = await upload([fix(home, Date.now() + 60 * MINUTE), 'not a fix']);
+    expect(reply.body).toMatchObject({ stored: 0, refused: 2 });
+    expect(reply.body.refusals.map((refusal) => refusal.index)).toEqual([0, 1]);
+    expect(await storedUuids()).toEqual([]);
+  });
+
+  it('refuses an upload naming another device than the token (403) and one without a token (401)', async () => {
+    const [, bea] = await createGroup(server.app, 'Zoe', 'Bea');
+    const forged = await upload([fix(home, Date.now())], ana, bea.deviceId);
+    expect(forged.status).toBe(403);
+
+    const anonymous = await fetch(`${baseUrl}/api/Device/tslocation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ location: [fix(home, Date.now())], deviceId: ana.deviceId }),
+    });
+    expect(anonymous.status).toBe(401);
+    expect(await storedUuids(bea.deviceId)).toEqual([]);
+    expect(await storedUuids()).toEqual([]);
+  });
+});
+
+describe('arrivals and departures', () => {
+  it('notifies the group once per arrival and departure, with the member as source, in the order of the fixes', async () => {
+    await addPlace('Home', home);
+    await addPlace('School', destinationPoint(home, 0, 2000), 150);
+    const t0 = Date.now() - 60 * MINUTE;
+    const school = destinationPoint(home, 0, 2000);
+
+    // Sent out of order within the batch; judged in time order.
+    await upload([fix(school, t0 + 20 * MINUTE), fix(home, t0), fix(away, t0 + 10 * MINUTE)]);
+    await upload([fix(away, t0 + 30 * MINUTE)]);
+
+    expect(await events()).toEqual([
+      'Ana arrived at Home',
+      'Ana left Home',
+      'Ana arrived at School',
+      'Ana left School',
+    ]);
+    const stored = await server.database.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('type', 'like', 'Place%')
+      .orderBy('id')
+      .execute();
+    expect(
+      stored.map((row) => [row.type, row.title, row.source_device_id, row.group_id, row.action]),
+    ).toEqual([
+      ['PlaceVisited', 'Home', ana.deviceId, ana.groupId, 'Places'],
+      ['PlaceLeft', 'Home', ana.deviceId, ana.groupId, 'Places'],
+      ['PlaceVisited', 'School', ana.deviceId, ana.groupId, 'Places'],
+      ['PlaceLeft', 'School', ana.deviceId, ana.groupId, 'Places'],
+    ]);
+    expect(published.filter((n) => n.type.startsWith('Place')).map((n) => n.id)).toEqual(
+      stored.map((row) => row.id),
+    );
+  });
+
+  it('applies a place created, moved or resized from the next fix on', async () => {
+    const t0 = Date.now() - 60 * MINUTE;
+    await upload([fix(home, t0)]);
+    const placeId = await addPlace('Home', home);
+    expect(await events()).toEqual([]);
+
+    await upload([fix(home, t0 + MINUTE)]);
+    await server.database.db
+      .updateTable('places')
+      .set(destinationPoint(home, 180, 5000))
+      .where('id', '=', placeId)
+      .execute();
+    await upload([fix(home, t0 + 2 * MINUTE)]);
+    await server.database.db
+      .updateTable('places')
+      .set({ ...home, radius: 10 })
+      .where('id', '=', placeId)
+      .execute();
+    await upload([fix(destinationPoint(home, 90, 50), t0 + 3 * MINUTE)]);
+    await server.database.db.updateTable('places').set({ radius: 500 }).where('id', '=', placeId).execute();
+    await upload([fix(destinationPoint(home, 90, 50), t0 + 4 * MINUTE)]);
+
+    expect(await events()).toEqual(['Ana arrived at Home', 'Ana left Home', 'Ana arrived at Home']);
+  });
+
+  it('raises one departure when many uploads of one device race each other', async () => {
+    await addPlace('Home', home);
+    const t0 = Date.now() - 60 * MINUTE;
+    await upload([fix(home, t0)]);
+
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        upload([fix(destinationPoint(away, 0, i * 100), t0 + (i + 1) * MINUTE)]),
+      ),
+    );
+
+    expect(replies.map((reply) => reply.body.stored)).toEqual(Array(12).fill(1));
+    expect(await events()).toEqual(['Ana arrived at Home', 'Ana left Home']);
+    expect((await device()).location_read_time).toBe(new Date(t0 + 12 * MINUTE).toISOString());
+  });
+});
+
+describe('group commit', () => {
+  it('acknowledges concurrent uploads of many devices only once another connection can read their fixes', async () => {
+    const members = [
+      ana,
+      ...(await createGroup(server.app, 'Bea', 'Cai', 'Dan', 'Eva')),
+      ...(await createGroup(server.app, 'Fay', 'Gus')),
+    ];
+    const t0 = Date.now() - 60 * MINUTE;
+    const reader = testDatabaseUrl
+      ? null
+      : new SqliteDatabase(path.join(server.config.dataDir, sqliteFileName), { readonly: true });
+    const countOf = async (uuids: string[]) =>
+      reader
+        ? (
+            reader
+              .prepare(
+                `select count(*) as n from positions where uuid in (${uuids.map(() => '?').join(',')})`,
+              )
+              .get(...uuids) as { n: number }
+          ).n
+        : Number(
+            (
+              await db()
+                .selectFrom('positions')
+                .select(sql<number>`count(*)`.as('n'))
+                .where('uuid', 'in', uuids)
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+
+    const seenAtReply = await Promise.all(
+      members.flatMap((member, m) =>
+        Array.from({ length: 5 }, async (_, r) => {
+          const batch = Array.from({ length: 4 }, (_, k) =>
+            fix(destinationPoint(home, m * 40, r * 100 + k * 10), t0 + r * MINUTE + k * 1000),
+          );
+          const reply = await upload(batch, member);
+          expect(reply.body).toMatchObject({ stored: 4, duplicates: 0 });
+          return countOf(batch.map((f) => f.uuid));
+        }),
+      ),
+    );
+    reader?.close();
+
+    expect(seenAtReply).toEqual(Array(members.length * 5).fill(4));
+    for (const member of members) {
+      expect(await storedUuids(member.deviceId)).toHaveLength(20);
+      expect((await device(member.deviceId)).location_read_time).toBe(
+        new Date(t0 + 4 * MINUTE + 3000).toISOString(),
+      );
+    }
+  });
+
+  it.skipIf(testDatabaseUrl)(
+    'fails only the upload whose write fails; the others of the same commit are stored',
+    async () => {
+      const [bea] = await createGroup(server.app, 'Bea');
+      await sql
+        .raw(
+          `create trigger refuse_bea before insert on positions when new.device_id = '${bea.deviceId}' begin select raise(abort, 'disk says no'); end`,
+        )
+        .execute(server.database.db);
+      const t0 = Date.now() - MINUTE;
+
+      const [anaReply, beaReply] = await Promise.all([upload([fix(home, t0)]), upload([fix(home, t0)], bea)]);
+
+      expect(anaReply).toMatchObject({ status: 200, body: { stored: 1 } });
+      expect(beaReply).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
+      expect(await storedUuids()).toHaveLength(1);
+      expect(await storedUuids(bea.deviceId)).toEqual([]);
+    },
+  );
+});

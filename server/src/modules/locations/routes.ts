@@ -1,0 +1,20 @@
+import { identityOf } from '../../auth/identity.ts';
+import type { FeatureModule } from '../../context.ts';
+import { createLocationWriter } from './groupCommitWriter.ts';
+import { LocationUploadReply, LocationUploadRequest } from './schemas.ts';
+import { receiveUpload } from './service.ts';
+
+/** Uploads of the phones' background location service. */
+export const locationsModule: FeatureModule = {
+  prefix: '/api',
+  routes(app, { db, engine, hub }) {
+    const writer = createLocationWriter({ db, engine, hub, log: app.log });
+    app.addHook('onClose', () => writer.drain());
+
+    app.post<{ Body: LocationUploadRequest }>(
+      '/Device/tslocation',
+      { schema: { body: LocationUploadRequest, response: { 200: LocationUploadReply } } },
+      async (request) => receiveUpload(writer, identityOf(request), request.body, Date.now()),
+    );
+  },
+};

@@ -1,0 +1,51 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+/** One stored fix. Times as in every table: ISO 8601 UTC text; `fix_ms` is the same instant in ms. */
+export interface PositionsTable {
+  device_id: string;
+  group_id: string;
+  /** The fix's uuid, or "t:" + `fix_time` when it came without one; unique per device. */
+  uuid: string;
+  fix_time: string;
+  /** bigint: PostgreSQL returns it as a text unless the query casts it. */
+  fix_ms: number;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  speed: number | null;
+  heading: number | null;
+  altitude: number | null;
+  /** Percent, 0–100; null when the phone could not tell. */
+  battery_level: number | null;
+  is_charging: number;
+  activity_type: string;
+  activity_confidence: number | null;
+  is_moving: number;
+  /** The fix's extras as JSON text. */
+  extras: string;
+  time_zone: string | null;
+  received_at: string;
+}
+
+export interface GeofenceStateTable {
+  device_id: string;
+  /** `GeofenceState` of geo/geofence.ts as JSON text. */
+  state: string;
+  updated_at: string;
+}
+
+// A type rather than an interface: Kysely's withTables needs an index signature.
+export type LocationTables = {
+  positions: PositionsTable;
+  geofence_state: GeofenceStateTable;
+};
+
+export type LocationDatabase = Database & LocationTables;
+export type PositionRow = Selectable<PositionsTable>;
+export type NewPosition = Insertable<PositionsTable>;
+
+/** The database with the location tables known to queries. */
+export function withLocationTables(db: Kysely<Database>): Kysely<LocationDatabase> {
+  return db.withTables<LocationTables>();
+}
