@@ -17,10 +17,10 @@ test.describe('start-up routing', () => {
   test('stored device and group ids open the home tabs on the map', async ({ page }, testInfo) => {
     await seedStorage(page, { DeviceId: 'd-1', FamilyId: 'g-1' });
     await page.goto('/');
-    const mapTab = page.getByTestId('tab-Map');
+    const mapTab = page.getByRole('tab', { name: 'Map' });
     await expect(mapTab).toBeVisible();
     await expect(mapTab).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('tab-Places')).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('tab', { name: 'Places' })).toHaveAttribute('aria-selected', 'false');
     await snap(page, testInfo, 'home');
   });
 
@@ -28,6 +28,6 @@ test.describe('start-up routing', () => {
     await seedStorage(page, { DeviceId: 'd-1', FamilyId: '' });
     await page.goto('/');
     await expect(page.getByLabel('Halvora logo')).toBeVisible();
-    await expect(page.getByTestId('tab-Map')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Map' })).toHaveCount(0);
   });
 });
