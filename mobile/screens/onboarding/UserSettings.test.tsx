@@ -10,7 +10,7 @@ import { setUpClientTests } from '../../core/services/test/clientTestContext';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { initI18n } from '../../i18n';
-import { renderInStack, stackOf } from './test/renderInStack';
+import { renderInStack, stackOf, titleOf } from './test/renderInStack';
 import { UserSettings } from './UserSettings';
 
 jest.mock('../../core/platform/imagePicker', () => {
@@ -68,7 +68,7 @@ describe('create mode', () => {
     await store({ GroupCode: 'K7Q2M9', FCMToken: 'push-1' });
     context.backend.answer(200, JSON.stringify(CREATED));
     const { navigation } = await showProfile();
-    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe('Create profile'));
+    await waitFor(() => expect(titleOf(navigation)).toBe('Create profile'));
     expect(screen.getByText(/Create your profile & click/)).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('device-name'), ' Ana');
@@ -145,7 +145,7 @@ describe('update mode', () => {
     const { navigation } = await showProfile();
     await waitFor(() => expect(screen.getByTestId('device-name').props.value).toBe('Ana'));
     expect(screen.getByText('Update your profile and accept all changes')).toBeTruthy();
-    expect(navigation.getCurrentOptions()?.title).toBeUndefined();
+    expect(titleOf(navigation)).toBeUndefined();
 
     fireEvent.changeText(screen.getByTestId('device-name'), 'Ana M');
     fireEvent.press(screen.getByText('Confirm'));

@@ -8,16 +8,15 @@ import { type RootStackParamList, ROUTES, type RouteName } from '../../../app/ro
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function routeStub(name: string) {
+function routeStub(name: string): ComponentType {
   return function RouteStub() {
     return <Text>{`${name} screen`}</Text>;
   };
 }
 
-const STUBS = Object.fromEntries(ROUTES.map((name) => [name, routeStub(name)])) as Record<
-  RouteName,
-  ComponentType
->;
+const STUBS = new Map<RouteName, ComponentType>(ROUTES.map((name) => [name, routeStub(name)]));
+
+type StackRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 
 /**
  * Renders the screens under test in a real navigation stack that has every route of the app, the others
@@ -29,7 +28,7 @@ export function renderInStack(initial: RouteName, screens: Partial<Record<RouteN
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName={initial}>
         {ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name] ?? STUBS[name]} />
+          <Stack.Screen key={name} name={name} component={screens[name] ?? STUBS.get(name)!} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
@@ -38,8 +37,11 @@ export function renderInStack(initial: RouteName, screens: Partial<Record<RouteN
 }
 
 /** The route names on the stack, bottom first. */
-export function stackOf(
-  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
-): string[] {
-  return navigation.getRootState().routes.map((route) => route.name);
+export function stackOf(navigation: StackRef): string[] {
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** The header title the current screen shows, as its options set it. */
+export function titleOf(navigation: StackRef): string | undefined {
+  return (navigation.getCurrentOptions() as { title?: string } | undefined)?.title;
 }
