@@ -1,0 +1,104 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import arrowDown from '../../assets/images/arrow-down32.png';
+import checkInIcon from '../../assets/images/checkIn-icon.png';
+import mapTypeIcon from '../../assets/images/mapType.png';
+import { RoundedButton } from '../../components/RoundedButton';
+import { t } from '../../i18n';
+
+/** Height of the floating tab bar, which the lowered row stays above. */
+const TAB_BAR_CLEARANCE = 100;
+
+export function TopButtons({ onPanic, onMapType }: { onPanic: () => void; onMapType: () => void }) {
+  return (
+    <View style={styles.top} pointerEvents="box-none">
+      <View style={styles.panic}>
+        <RoundedButton testID="panic-button" title={t('home.panic')} onPress={onPanic} />
+      </View>
+      <Pressable
+        testID="map-type-button"
+        accessibilityRole="button"
+        accessibilityLabel="Map type"
+        onPress={onMapType}
+        style={styles.round}
+      >
+        <Image source={mapTypeIcon} style={styles.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The row just above the raised sheet, or near the bottom while the sheet is lowered. */
+export function SheetButtons({
+  sheetOpen,
+  onArrow,
+  onCheckin,
+}: {
+  sheetOpen: boolean;
+  onArrow: () => void;
+  onCheckin: () => void;
+}) {
+  return (
+    <View
+      style={[styles.sheetRow, sheetOpen ? styles.aboveSheet : styles.nearBottom]}
+      pointerEvents="box-none"
+    >
+      <Pressable
+        testID="sheet-arrow"
+        accessibilityRole="button"
+        accessibilityLabel={sheetOpen ? 'Lower the list' : 'Raise the list'}
+        onPress={onArrow}
+        style={styles.round}
+      >
+        <Image source={arrowDown} style={[styles.icon, !sheetOpen && styles.turned]} />
+      </Pressable>
+      <Pressable
+        testID="checkin-button"
+        accessibilityRole="button"
+        accessibilityLabel="Check in"
+        onPress={onCheckin}
+        style={styles.round}
+      >
+        <Image source={checkInIcon} style={styles.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: {
+    position: 'absolute',
+    top: '5%',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  panic: { width: 120 },
+  sheetRow: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingBottom: 8,
+  },
+  aboveSheet: { bottom: '55%' },
+  nearBottom: { bottom: TAB_BAR_CLEARANCE },
+  round: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.25,
+    shadowRadius: 3.84,
+    elevation: 5,
+  },
+  icon: { width: 32, height: 32 },
+  turned: { transform: [{ rotate: '180deg' }] },
+});

@@ -1,0 +1,107 @@
+import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import type { Ref } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import refreshIcon from '../../assets/images/refreshIcon.png';
+import { AddToListButton } from '../../components/AddToListButton';
+import { MemberListItem, type MemberListItemProps } from '../../components/MemberListItem';
+import { spacers } from '../../components/styles';
+import type { Device } from '../../core/services/types';
+import { MapHelper } from '../../helpers/MapHelper';
+import { ProfileHelper } from '../../helpers/ProfileHelper';
+import { t } from '../../i18n';
+import { SHEET_RAISED, SHEET_SNAP_POINTS } from './mapControls';
+
+export interface MemberSheetProps {
+  sheetRef: Ref<BottomSheet>;
+  /** The sheet settled on a snap index, after a button or a drag. */
+  onSettle: (index: number) => void;
+  ownEntry: MemberListItemProps;
+  members: Device[] | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onMemberPress: (deviceId: string) => void;
+  onMemberHistory: (member: Device, avatarUri: string) => void;
+  onAddMember: () => void;
+}
+
+/** The bottom sheet of the map: the phone itself, the other members, and adding a member. */
+export function MemberSheet({
+  sheetRef,
+  onSettle,
+  ownEntry,
+  members,
+  refreshing,
+  onRefresh,
+  onMemberPress,
+  onMemberHistory,
+  onAddMember,
+}: MemberSheetProps) {
+  return (
+    <BottomSheet
+      ref={sheetRef}
+      index={SHEET_RAISED}
+      snapPoints={SHEET_SNAP_POINTS}
+      enableDynamicSizing={false}
+      onChange={onSettle}
+    >
+      <BottomSheetFlatList
+        testID="home-member-list"
+        data={members ?? []}
+        keyExtractor={(member: Device) => member.id}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={spacers.tabBarClearance}
+        ListHeaderComponent={<MemberListItem {...ownEntry} />}
+        renderItem={({ item }: { item: Device }) => (
+          <MemberListItem
+            id={item.id}
+            name={item.name}
+            place={item.place}
+            time={item.since ?? ''}
+            batteryLevel={item.batteryLevel}
+            avatarUri={ProfileHelper.GetProfileUrl(item.id)}
+            onPress={onMemberPress}
+            onHistoryPress={(avatarUri) => onMemberHistory(item, avatarUri)}
+            directionUri={MapHelper.BuildDirectionsUrl(item.lat, item.lng)}
+            inactive={item.inactive}
+          />
+        )}
+        ListFooterComponent={
+          <View style={styles.footer}>
+            <AddToListButton title={t('home.addNewMember')} onPress={onAddMember} />
+            <Pressable
+              testID="refresh-button"
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              onPress={onRefresh}
+              style={styles.refresh}
+            >
+              <Image source={refreshIcon} style={styles.refreshIcon} />
+            </Pressable>
+          </View>
+        }
+      />
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  refresh: {
+    width: 45,
+    height: 45,
+    borderRadius: 22.5,
+    borderWidth: 1,
+    borderColor: '#cccccc',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refreshIcon: { width: 28, height: 28 },
+});

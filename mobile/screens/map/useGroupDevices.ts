@@ -1,0 +1,55 @@
+import { useCallback, useState } from 'react';
+
+import { showAlert } from '../../components/alert';
+import { DeviceGroupService } from '../../core/services/DeviceGroupService';
+import type { Device } from '../../core/services/types';
+import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
+import { LogHelper } from '../../core/telemetry/LogHelper';
+import { MapHelper } from '../../helpers/MapHelper';
+import type { MapMarker } from '../../helpers/MapMarker';
+
+export interface GroupDevices {
+  /** The other members, sorted latest fix first; null before the first load. */
+  members: Device[] | null;
+  /** The other members that have a position, in list order. */
+  markers: MapMarker[];
+  refreshing: boolean;
+  loadDevicesFromApi: () => Promise<void>;
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Please try again later';
+}
+
+/**
+ * The group as the backend lists it. Loads are not serialised: the one that finishes last wins. A failed
+ * load keeps the previous list and markers and shows an alert.
+ */
+export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevices {
+  const [members, setMembers] = useState<Device[] | null>(null);
+  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadDevicesFromApi = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const ownDeviceId = (await HalvoraSettings.GetDeviceId()) ?? '';
+      const devices = await new DeviceGroupService().getDevices();
+      const own = MapHelper.deviceById(devices, ownDeviceId);
+      if (own.place) {
+        setPlaceText(own.place);
+        await HalvoraSettings.SetLastKnownPlace(own.place);
+      }
+      const sorted = MapHelper.sortDevices(devices, ownDeviceId);
+      setMembers([...sorted]);
+      setMarkers(MapHelper.buildMarkers(sorted, ownDeviceId));
+      setRefreshing(false);
+    } catch (error) {
+      setRefreshing(false);
+      LogHelper.trackError('loadDevicesFromApi', error);
+      showAlert('Error contacting group', failureMessage(error));
+    }
+  }, [setPlaceText]);
+
+  return { members, markers, refreshing, loadDevicesFromApi };
+}
