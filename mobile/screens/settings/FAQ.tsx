@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import faqPicture from '../../assets/images/faqs_small.png';
 import { colors, typography } from '../../components/styles';
@@ -47,15 +47,16 @@ export function FAQ() {
         <Image source={faqPicture} style={styles.picture} resizeMode="contain" />
         <Text style={typography.h2}>{t('faq.faqTitle')}</Text>
       </View>
-      <FlatList
-        style={styles.list}
-        data={faqList()}
-        keyExtractor={(entry) => entry.id}
-        extraData={openId}
-        renderItem={({ item }) => (
-          <Question entry={item} open={item.id === openId} onPress={() => toggleDropdown(item.id)} />
-        )}
-      />
+      <ScrollView style={styles.list}>
+        {faqList().map((entry) => (
+          <Question
+            key={entry.id}
+            entry={entry}
+            open={entry.id === openId}
+            onPress={() => toggleDropdown(entry.id)}
+          />
+        ))}
+      </ScrollView>
       <Text style={[typography.display2Regular, styles.footer]} testID="faq-footer">
         {t('faq.faqFooterText1')}{' '}
         <Text style={colors.cyanBlue} role="link" onPress={() => openWebsitePage('help')}>

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../components/alert';
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_REGULAR, GREY_LIGHT, typography } from '../../components/styles';
@@ -46,16 +48,13 @@ function TopicList({ onChoose, onDismiss }: { onChoose: (label: string) => void;
 }
 
 function ThankYou() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <View style={styles.thanks} testID="support-thanks">
       <Text style={typography.h2}>{t('support.thanks')}</Text>
       <Text style={[typography.display1Regular, styles.confirming]}>{t('support.confirmingMessage')}</Text>
       {/* Back to the settings tab: the home tabs come to the front and this screen leaves the stack. */}
-      <RoundedButton
-        title={t('goBack')}
-        onPress={() => navigation.navigate('Home', { screen: 'Settings' })}
-      />
+      <RoundedButton title={t('goBack')} onPress={() => navigation.popTo('Home', { screen: 'Settings' })} />
     </View>
   );
 }
