@@ -22,8 +22,14 @@ export function apiUrl(path: string): string {
 /**
  * One exchange. "Content-Type: application/json" goes only with a body; the device token, when stored,
  * goes as a bearer token because the backend refuses group- and device-scoped requests without it.
+ * `signal` lets a caller cancel an exchange that a newer one has made pointless.
  */
-export async function send(method: HttpMethod, path: string, body?: unknown): Promise<Response> {
+export async function send(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<Response> {
   const headers: Record<string, string> = {};
   const token = await HalvoraSettings.GetDeviceToken();
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -32,6 +38,7 @@ export async function send(method: HttpMethod, path: string, body?: unknown): Pr
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
   });
 }
 

@@ -1,5 +1,152 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export function Places() {
-  return <PlaceholderScreen title="Places" />;
+import type { RootStackParamList } from '../../app/routes';
+import placeIcon from '../../assets/images/placeIcon.png';
+import { AddToListButton } from '../../components/AddToListButton';
+import { showAlert } from '../../components/alert';
+import { FONT_REGULAR, lists, spacers } from '../../components/styles';
+import { PlaceService } from '../../core/services/PlaceService';
+import type { Place } from '../../core/services/types';
+import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
+import { LogHelper } from '../../core/telemetry/LogHelper';
+import { t } from '../../i18n';
+
+/** The group's places as the backend lists them; raises when the read fails. */
+async function readPlaces(): Promise<Place[]> {
+  return new PlaceService().getPlaces((await HalvoraSettings.GetFamilyId()) ?? '');
 }
+
+/** The places tab: the group's places, re-read at every focus; tap to edit, hold to delete. */
+export function Places() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [places, setPlaces] = useState<Place[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const refresh = useCallback(async (fromFocus: boolean) => {
+    setRefreshing(true);
+    try {
+      setPlaces(await readPlaces());
+    } catch (error) {
+      // The client has reported it already; a focus names its own step as well.
+      if (fromFocus) LogHelper.trackError('Places.onRefreshList error', error);
+    } finally {
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh(true);
+    }, [refresh]),
+  );
+
+  const deletePlace = async (place: Place) => {
+    const [groupId, deviceId] = await Promise.all([
+      HalvoraSettings.GetFamilyId(),
+      HalvoraSettings.GetDeviceId(),
+    ]);
+    setBusy(true);
+    try {
+      const deleted = await new PlaceService().deletePlace({
+        placeId: place.id,
+        deviceGroupId: groupId ?? '',
+        deviceId: deviceId ?? '',
+      });
+      if (!deleted) showAlert(t('places.alertCannotDelete'));
+      setPlaces(await readPlaces());
+    } catch {
+      // A failed read after the deletion keeps the list; the client has reported it.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const confirmDeletion = (place: Place) => {
+    showAlert(t('places.alertDeletePlace'), t('places.alertAreYouSure'), [
+      { text: t('cancel'), style: 'cancel', onPress: () => setBusy(false) },
+      { text: t('ok'), onPress: () => void deletePlace(place) },
+    ]);
+  };
+
+  const openEditor = (place: Place) => {
+    navigation.navigate('PlaceEdit', {
+      update: true,
+      name: place.name,
+      placeId: place.id,
+      destination: { latitude: place.lat, longitude: place.lng },
+      radius: place.radius,
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.hint}>{t('places.toDeleteLocation')}</Text>
+      <Text style={styles.hint}>{t('places.toUpdateLocation')}</Text>
+      <FlatList
+        style={styles.list}
+        data={places}
+        keyExtractor={(place, index) => `${String(place.id)}:${index}`}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh(false)} />}
+        renderItem={({ item }) => (
+          <Pressable
+            style={[lists.listBody, styles.row]}
+            onPress={() => openEditor(item)}
+            onLongPress={() => confirmDeletion(item)}
+            accessibilityRole="button"
+            testID="place-row"
+          >
+            <Image source={placeIcon} style={styles.icon} />
+            <Text style={lists.listText}>{item.name}</Text>
+          </Pressable>
+        )}
+      />
+      <View style={[styles.add, spacers.tabBarClearance]}>
+        <AddToListButton title={t('places.addNewPlace')} onPress={() => navigation.navigate('PlaceAdd')} />
+      </View>
+      {busy ? (
+        <View style={styles.veil} testID="busy-veil">
+          <ActivityIndicator size="large" color="#ffffff" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 20 },
+  hint: {
+    textAlign: 'center',
+    fontFamily: FONT_REGULAR,
+    fontSize: 14,
+    color: '#666666',
+    marginHorizontal: 20,
+  },
+  list: { flex: 1, marginTop: 10 },
+  row: { alignSelf: 'center' },
+  icon: { width: 24, height: 24, marginRight: 12, resizeMode: 'contain' },
+  add: { paddingHorizontal: 20, paddingTop: 10 },
+  // Covers the whole screen and takes every touch while a deletion runs.
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
