@@ -230,6 +230,24 @@ describe('tracking', () => {
     expect(screen.getByTestId('marker-own-avatar').props.source).toEqual({ uri: 'data:image/png;base64,' });
   });
 
+  it('moves the own marker for a fix more than 50 m away and passes over one at latitude 0', async () => {
+    await showHome();
+    const own = () => fakeMap.props?.markers[0];
+    expect(own()).toMatchObject({ coordinate: { latitude: 51.5, longitude: -0.12 } });
+    act(() => fakes.location.emitLocation(fakeFix(0, -0.12)));
+    act(() => fakes.location.emitLocation(fakeFix(51.5003, -0.12)));
+    expect(own()).toMatchObject({
+      coordinate: { latitude: 51.5, longitude: -0.12 },
+      description: 'Near Soho',
+    });
+    act(() => fakes.location.emitLocation(fakeFix(51.501, -0.12)));
+    expect(own()).toMatchObject({
+      coordinate: { latitude: 51.501, longitude: -0.12 },
+      description: 'Near On the move',
+    });
+    expect(rowTexts('own')[1]).toBe('Near On the move');
+  });
+
   it('asks again at every focus while permission is not at all times, with the alert each time', async () => {
     fakes.location.permission = 'whenInUse';
     const { navigation } = await showHome();
