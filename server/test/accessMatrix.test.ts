@@ -40,7 +40,14 @@ async function snapshot(): Promise<Record<string, string[]>> {
       const file = path.join(entry.parentPath, entry.name);
       return `${path.relative(dataDir, file)} ${createHash('sha256').update(readFileSync(file)).digest('hex')}`;
     });
-  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+  // Only this database's own tables: other test files' schemas come and go meanwhile.
+  const listing =
+    world.server.database.engine === 'postgres'
+      ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`
+      : sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+  const tables = (await listing.execute(db)).rows.map((table) => table.name).sort();
   const rows: Record<string, string[]> = { files: files.sort() };
   for (const table of tables) {
     const all = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);

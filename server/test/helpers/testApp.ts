@@ -67,8 +67,7 @@ export async function startTestServer(
       closed = true;
       await app.close();
       await database.close();
-      if (testDatabaseUrl && schema)
-        await withAdminConnection(testDatabaseUrl, `drop schema ${quoteIdentifier(schema)} cascade`);
+      // The schema stays until every file is done: see postgresSchemas.ts.
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
