@@ -27,7 +27,7 @@ export function webPushSubscriptionOf(token: string): PushSubscription | null {
 
 function failureOf(error: unknown): DeliveryOutcome {
   if (error instanceof WebPushError)
-    return { status: 'failed', detail: `HTTP ${error.statusCode} ${error.body}` };
+    return { status: 'failed', detail: `HTTP ${error.statusCode} ${error.body}`.trim() };
   return { status: 'failed', detail: error instanceof Error ? error.message : String(error) };
 }
 

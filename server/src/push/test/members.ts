@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { bearer, createDeviceBody, json, type Member } from '../../../test/helpers/testApp.ts';
+
+/** A new member of the group of `code` whose phone or browser registered this push token. */
+export async function joinWithPushToken(
+  app: FastifyInstance,
+  code: string,
+  name: string,
+  pushToken: string,
+): Promise<Member> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/Device',
+    payload: { ...createDeviceBody(code, name), PushRegistrationId: pushToken },
+  });
+  if (reply.statusCode !== 200) throw new Error(`joining failed: ${reply.statusCode} ${reply.body}`);
+  const body = json<{ deviceId: string; familyId: string; deviceToken: string; invitationLink: string }>(
+    reply,
+  );
+  return {
+    name,
+    code,
+    deviceId: body.deviceId,
+    groupId: body.familyId,
+    token: body.deviceToken,
+    invitationLink: body.invitationLink,
+  };
+}
+
+/** Posts a chat message from the member to its group, as the app does. */
+export async function sendChat(app: FastifyInstance, member: Member, body: string): Promise<void> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/DeviceNotification/notify',
+    headers: bearer(member.token),
+    payload: {
+      body,
+      title: member.name,
+      sourceDeviceId: member.deviceId,
+      targetFamilyId: member.groupId,
+      type: 'ChatMessage',
+    },
+  });
+  if (reply.statusCode !== 200) throw new Error(`notify failed: ${reply.statusCode} ${reply.body}`);
+}
+
+/** Sets the member's notification switches; those not named are off. */
+export async function setSwitches(
+  app: FastifyInstance,
+  member: Member,
+  switches: Record<string, boolean>,
+): Promise<void> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/Device/settings',
+    headers: bearer(member.token),
+    payload: { deviceId: member.deviceId, ...switches },
+  });
+  if (reply.statusCode !== 200) throw new Error(`settings failed: ${reply.statusCode} ${reply.body}`);
+}
