@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../components/alert';
@@ -11,6 +11,7 @@ import { currentLanguage, t } from '../../i18n';
 import { isAccountEmail } from './accountEmail';
 import { errorMessage } from './errorMessage';
 import { openWebsitePage } from './openWebsitePage';
+import { useBusyFlag } from './useBusyFlag';
 import headerBackground from '../../assets/images/header.png';
 import envelope from '../../assets/images/envelope.png';
 
@@ -18,36 +19,30 @@ import envelope from '../../assets/images/envelope.png';
 export function CreateAccount() {
   const navigation = useNavigation();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, start, finish } = useBusyFlag();
 
   useEffect(() => {
     HalvoraSettings.GetAccountEmail().then((stored) => setEmail(stored ?? ''));
   }, []);
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
   const proceed = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!isAccountEmail(email)) {
       showAlert(t('createAccount.invalidInput'), t('createAccount.invalidEmailAddress'), [{ text: t('ok') }]);
       return;
     }
-    setBusyFlag(true);
+    start();
     let code: string;
     try {
       ({ code } = await new DeviceGroupService().createAccount(email, currentLanguage()));
     } catch (error) {
-      setBusyFlag(false);
+      finish();
       showAlert(t('createAccount.invalidInput'), errorMessage(error));
       return;
     }
     await HalvoraSettings.SetAccountEmail(email);
     await HalvoraSettings.SetGroupCode(code);
-    setBusyFlag(false);
+    finish();
     navigation.navigate('UserSettings');
   };
 

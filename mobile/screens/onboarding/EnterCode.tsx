@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../components/alert';
@@ -11,6 +11,7 @@ import { trackEvent } from '../../core/telemetry';
 import { t } from '../../i18n';
 import { errorMessage } from './errorMessage';
 import { openWebsitePage } from './openWebsitePage';
+import { useBusyFlag } from './useBusyFlag';
 
 export const GROUP_CODE_MAX_LENGTH = 8;
 
@@ -18,23 +19,15 @@ export const GROUP_CODE_MAX_LENGTH = 8;
 export function EnterCode() {
   const navigation = useNavigation();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The flag itself, not the drawn state, so that a second tap before the redraw is ignored too.
-  const busyRef = useRef(false);
+  const { busy, isBusy, start, finish } = useBusyFlag();
 
   useEffect(() => {
     HalvoraSettings.GetGroupCode().then((stored) => setCode(stored ?? ''));
   }, []);
 
-  const finish = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
-
   const join = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (isBusy()) return;
+    start();
     let valid: unknown;
     try {
       valid = await new DeviceGroupService().validateGroupCode(code);

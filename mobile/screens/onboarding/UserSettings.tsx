@@ -1,5 +1,5 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../components/alert';
@@ -11,6 +11,7 @@ import { LogHelper } from '../../core/telemetry/LogHelper';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { t } from '../../i18n';
 import { hasName, saveProfile, storedRegistration } from './saveProfile';
+import { useBusyFlag } from './useBusyFlag';
 import cameraIcon from '../../assets/images/camera.png';
 import defaultPhoto from '../../assets/images/user.png';
 import galleryIcon from '../../assets/images/plus.png';
@@ -31,9 +32,8 @@ export function UserSettings() {
   const [name, setName] = useState('');
   const [photo, setPhoto] = useState('');
   const [photoChanged, setPhotoChanged] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, isBusy, start, finish } = useBusyFlag();
   const [createMode, setCreateMode] = useState(false);
-  const busyRef = useRef(false);
 
   useEffect(() => {
     trackEvent('UserSettings');
@@ -59,20 +59,15 @@ export function UserSettings() {
     setPhotoChanged(true);
   };
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
   const confirm = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!hasName(name)) {
       showAlert(t('userSettings.invalidInput'), t('userSettings.fillUserName'), [{ text: t('ok') }]);
       return;
     }
-    setBusyFlag(true);
+    start();
     const saved = await saveProfile({ name, photo, photoChanged });
-    setBusyFlag(false);
+    finish();
     if (saved) {
       resetToHome(navigation);
     } else {
