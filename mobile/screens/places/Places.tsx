@@ -23,9 +23,12 @@ import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { t } from '../../i18n';
 
-/** The group's places as the backend lists them; raises when the read fails. */
+/** The group's places as the backend lists them; raises when the read fails or answers no list. */
 async function readPlaces(): Promise<Place[]> {
-  return new PlaceService().getPlaces((await HalvoraSettings.GetFamilyId()) ?? '');
+  const places: unknown = await new PlaceService().getPlaces((await HalvoraSettings.GetFamilyId()) ?? '');
+  // A refusal answers an error object, which must not replace the list.
+  if (!Array.isArray(places)) throw new Error('The place list read answered no list');
+  return places as Place[];
 }
 
 /** The places tab: the group's places, re-read at every focus; tap to edit, hold to delete. */
