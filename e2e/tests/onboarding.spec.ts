@@ -17,7 +17,7 @@ async function newPhone(browser: Browser, baseURL: string, locale = 'en-US'): Pr
   return browser.newContext({
     baseURL,
     locale,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
     geolocation: { latitude: 40.4168, longitude: -3.7038 },
   });
 }
@@ -99,6 +99,13 @@ test.describe('onboarding', () => {
     await a.getByText('Add new member').click();
     await expect(a.getByTestId('group-code-shown')).toHaveText(memberA.code);
     await snap(a, testInfo, 'A-share-code');
+    // This browser has no share sheet, so the invitation goes to the clipboard.
+    await a.getByRole('button', { name: 'Send Invite Code' }).click();
+    await expect(a.getByRole('status')).toHaveText('Copied to clipboard');
+    const invitation = await a.evaluate(() => navigator.clipboard.readText());
+    expect(invitation).toContain(
+      `join: ${memberA.invitationLink} or use code ${memberA.code} to join the group`,
+    );
 
     const phoneB = await newPhone(browser, serverURL);
     const b = await phoneB.newPage();
@@ -133,7 +140,7 @@ test.describe('onboarding', () => {
 
     const phoneC = await newPhone(browser, serverURL);
     const c = await phoneC.newPage();
-    await c.goto(new URL(owner.invitationLink).pathname + new URL(owner.invitationLink).search);
+    await c.goto(owner.invitationLink);
     await expect(c.getByText('Create profile')).toBeVisible();
     expect((await storedMember(c)).code).toBe(owner.code);
     await snap(c, testInfo, 'C-profile-from-link');
