@@ -5,3 +5,4 @@ export * from './deviceSettings.js';
 export * from './support.js';
 export * from './telemetry.js';
 export * from './places.js';
+export * from './history.js';

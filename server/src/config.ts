@@ -39,6 +39,15 @@ export interface Config {
   bodyLimit: number;
   pictureBodyLimit: number;
   delivery: DeliveryConfig;
+  mapPictures: MapPictureConfig;
+}
+
+/** The history's map pictures. */
+export interface MapPictureConfig {
+  /** Signs picture addresses; null: one is generated at first start and kept in the data folder. */
+  secret: string | null;
+  /** Tile address template with {z}, {x} and {y}; null draws pictures on a plain background. */
+  tileUrl: string | null;
 }
 
 /** How notifications reach phones and browsers besides the feed. */
@@ -106,6 +115,17 @@ function deliveryConfig(env: Env): DeliveryConfig {
   };
 }
 
+function mapPictureConfig(env: Env): MapPictureConfig {
+  const tileUrl = text(env, 'MAP_TILE_URL');
+  if (
+    tileUrl !== null &&
+    !(/^https?:\/\//i.test(tileUrl) && ['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p)))
+  ) {
+    throw new ConfigError(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${tileUrl}"`);
+  }
+  return { secret: text(env, 'MAP_PICTURE_SECRET'), tileUrl };
+}
+
 export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -140,5 +160,6 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),
     delivery: deliveryConfig(env),
+    mapPictures: mapPictureConfig(env),
   };
 }

@@ -4,6 +4,7 @@ import { devicesModule } from './devices/routes.ts';
 import { geocodeModule } from './geocode/routes.ts';
 import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
+import { historyModule } from './history/routes.ts';
 import { locationsModule } from './locations/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
 import { notificationsModule } from './notifications/routes.ts';
@@ -27,4 +28,5 @@ export const featureModules: FeatureModule[] = [
   notificationsModule,
   locationsModule,
   geocodeModule,
+  historyModule,
 ];

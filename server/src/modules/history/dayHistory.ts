@@ -1,0 +1,53 @@
+import type { DayHistory, HistoryItem } from '@halvora/contract';
+import { dayBounds, dayLabel, parseDayKey, resolveTimeZone } from '../../geo/days.ts';
+import type { TextLanguage } from '../../geo/language.ts';
+import { encodeMapParams } from '../../geo/mapParams.ts';
+import { containingPlace } from '../../geo/placeNames.ts';
+import { nearestLocality } from '../../geo/reverseGeocoder.ts';
+import { DAY_CONTEXT_MS, segmentDay, type DayItem, type SegmentFix } from '../../geo/segmentation.ts';
+import type { PlaceArea } from '../../geo/types.ts';
+import { badRequest } from '../../http/errors.ts';
+
+export interface DayRequest {
+  deviceId: string;
+  day: string;
+  /** The member's zone, null when its uploads never named one. */
+  zone: string | null;
+  language: TextLanguage;
+  nowMs: number;
+  places: readonly PlaceArea[];
+  mapSecret: string;
+}
+
+/** The time span whose fixes a day's items are made of: the day, and context on both sides of it. */
+export function dayFixSpan(day: string, zone: string | null): { fromMs: number; toMs: number } {
+  if (!parseDayKey(day)) throw badRequest('day must be a date written YYYY-MM-DD');
+  const bounds = dayBounds(day, resolveTimeZone(zone));
+  return { fromMs: bounds.startMs - DAY_CONTEXT_MS, toMs: bounds.endMs + DAY_CONTEXT_MS };
+}
+
+const toReplyItem = (item: DayItem): HistoryItem => ({
+  label: item.label,
+  isMoving: item.isMoving,
+  from: item.from,
+  to: item.to,
+  points: item.points,
+  activityConfidence: item.activityConfidence,
+  staticMapParams: item.staticMapParams,
+});
+
+/** A day of the member's history: its label and its stays and moves, each with a signed map address. */
+export function dayHistory(fixes: readonly SegmentFix[], request: DayRequest): DayHistory {
+  const timeZone = resolveTimeZone(request.zone);
+  const items = segmentDay(fixes, {
+    bounds: dayBounds(request.day, timeZone),
+    language: request.language,
+    placeAt: (point) => containingPlace(point, request.places)?.name,
+    localityAt: (point) => nearestLocality(point.lat, point.lng)?.name,
+    staticMapParams: (ref) => encodeMapParams({ ...ref, deviceId: request.deviceId }, request.mapSecret),
+  });
+  return {
+    label: dayLabel(request.day, timeZone, request.nowMs, request.language),
+    data: items.map(toReplyItem),
+  };
+}

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import type { Identity } from '../../auth/tokens.ts';
+import type { Database } from '../../db/schema.ts';
+import { decodeMapParams, type MapItemRef } from '../../geo/mapParams.ts';
+import { pictureView, renderMapPicture, viewTiles, type MapTile } from '../../geo/mapPicture.ts';
+import { usableFixes } from '../../geo/segmentation.ts';
+import { forbidden, notFound } from '../../http/errors.ts';
+import { findHistoryDevice, fixesBetween } from './queries.ts';
+import type { TileSource } from './tiles.ts';
+
+/** Drawn pictures are kept up to this many bytes in all (a picture is 10–60 KB, more over tiles). */
+export const PICTURE_CACHE_BYTES = 32 * 1024 * 1024;
+
+export interface MapPictureDeps {
+  db: Kysely<Database>;
+  secret: string;
+  /** null: pictures on a plain background. */
+  tiles: TileSource | null;
+}
+
+export type MapPictures = (params: string, caller: Identity | null) => Promise<Buffer>;
+
+const noPicture = () => notFound('No such map picture');
+
+/**
+ * Serves the PNG of a signed picture address. Image views send no device token, so the signature alone
+ * admits a request; a request that does carry a token must come from the device's own group. Pictures
+ * are drawn once and kept; the device is looked up every time, so a member's pictures end with it.
+ */
+export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPictures {
+  const cache = new LRUCache<string, Buffer>({
+    maxSize: PICTURE_CACHE_BYTES,
+    sizeCalculation: (png) => png.length,
+  });
+  // Requests for a picture being drawn wait for that drawing.
+  const drawing = new Map<string, Promise<Buffer>>();
+
+  async function draw(ref: MapItemRef): Promise<{ png: Buffer; complete: boolean }> {
+    const points = usableFixes(await fixesBetween(db, ref.deviceId, ref.firstFixMs, ref.lastFixMs));
+    if (points.length === 0) throw noPicture();
+    let background: MapTile[] = [];
+    let complete = true;
+    if (tiles) {
+      const fetched = await tiles(viewTiles(pictureView(points, { kind: ref.kind })));
+      background = fetched.tiles;
+      complete = !fetched.incomplete;
+    }
+    return { png: renderMapPicture(points, { kind: ref.kind, tiles: background }), complete };
+  }
+
+  function drawOnce(params: string, ref: MapItemRef): Promise<Buffer> {
+    let pending = drawing.get(params);
+    if (!pending) {
+      pending = draw(ref)
+        .then(({ png, complete }) => {
+          if (complete) cache.set(params, png);
+          return png;
+        })
+        .finally(() => drawing.delete(params));
+      drawing.set(params, pending);
+    }
+    return pending;
+  }
+
+  return async (params, caller) => {
+    const ref = decodeMapParams(params, secret);
+    if (!ref) throw noPicture();
+    const device = await findHistoryDevice(db, ref.deviceId);
+    if (!device) throw noPicture();
+    if (caller && caller.groupId !== device.group_id) {
+      throw forbidden('This picture belongs to another group');
+    }
+    return cache.get(params) ?? drawOnce(params, ref);
+  };
+}

@@ -1,0 +1,85 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { SegmentFix } from '../../geo/segmentation.ts';
+import { withLocationTables } from '../locations/tables.ts';
+
+// Written into the statement: a bound JavaScript number may reach SQLite as a real, not an integer.
+const DAY_MS = sql.lit(86_400_000);
+
+export interface HistoryDevice {
+  id: string;
+  group_id: string;
+  /** The zone the device's uploads last carried. */
+  time_zone: string | null;
+}
+
+export async function findHistoryDevice(
+  db: Kysely<Database>,
+  deviceId: string,
+): Promise<HistoryDevice | undefined> {
+  return db
+    .selectFrom('devices')
+    .select(['id', 'group_id', 'time_zone'])
+    .where('id', '=', deviceId)
+    .executeTakeFirst();
+}
+
+/** The language the device registered with ("es", "en" or ""). */
+export async function deviceLanguage(db: Kysely<Database>, deviceId: string): Promise<string> {
+  const row = await db.selectFrom('devices').select('lang').where('id', '=', deviceId).executeTakeFirst();
+  return row?.lang ?? '';
+}
+
+/**
+ * The first and the last fix time of every UTC day on which the device has fixes, newest day first.
+ * A skip scan over the (device_id, fix_ms) index: three index look-ups per day, not a read of every
+ * fix, so a year of fixes every 30 s costs about a thousand look-ups. Every zone lies less than a day
+ * from UTC, so a UTC day overlaps at most two local days, and its first and last fix fall on every
+ * local day that has fixes in it.
+ */
+export async function utcDayEdges(db: Kysely<Database>, deviceId: string): Promise<number[]> {
+  const result = await sql<{ first_ms: number | string; last_ms: number | string }>`
+    with recursive utc_days(day) as (
+      select max(fix_ms) / ${DAY_MS} from positions where device_id = ${deviceId} and fix_ms >= 0
+      union all
+      select (
+        select max(p.fix_ms) from positions p
+        where p.device_id = ${deviceId} and p.fix_ms >= 0 and p.fix_ms < utc_days.day * ${DAY_MS}
+      ) / ${DAY_MS}
+      from utc_days where utc_days.day is not null
+    )
+    select
+      (select min(fix_ms) from positions
+        where device_id = ${deviceId} and fix_ms >= utc_days.day * ${DAY_MS}) as first_ms,
+      (select max(fix_ms) from positions
+        where device_id = ${deviceId} and fix_ms < (utc_days.day + 1) * ${DAY_MS}) as last_ms
+    from utc_days where utc_days.day is not null
+  `.execute(db);
+  // PostgreSQL answers bigints as texts.
+  return result.rows.flatMap((row) => [Number(row.last_ms), Number(row.first_ms)]);
+}
+
+/** The device's fixes from `fromMs` to `toMs`, both included, in time order. */
+export async function fixesBetween(
+  db: Kysely<Database>,
+  deviceId: string,
+  fromMs: number,
+  toMs: number,
+): Promise<SegmentFix[]> {
+  const rows = await withLocationTables(db)
+    .selectFrom('positions')
+    .select(['lat', 'lng', 'fix_ms', 'accuracy', 'activity_confidence'])
+    .where('device_id', '=', deviceId)
+    .where('fix_ms', '>=', fromMs)
+    .where('fix_ms', '<=', toMs)
+    .orderBy('fix_ms')
+    .execute();
+  return rows.map((row) => ({
+    lat: row.lat,
+    lng: row.lng,
+    timestamp: Number(row.fix_ms),
+    // A fix without an accuracy counts as a noisy one.
+    accuracy: row.accuracy ?? Number.POSITIVE_INFINITY,
+    activityConfidence: row.activity_confidence ?? Number.NaN,
+  }));
+}

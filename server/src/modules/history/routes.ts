@@ -1,0 +1,82 @@
+import {
+  DayHistory,
+  HistoryDayList,
+  HistoryDayQuery,
+  HistoryDaysQuery,
+  MapPictureParams,
+} from '@halvora/contract';
+import { identityOf } from '../../auth/identity.ts';
+import type { FeatureModule } from '../../context.ts';
+import { listGroupPlaces } from '../places/queries.ts';
+import { readableMember } from './access.ts';
+import { dayFixSpan, dayHistory } from './dayHistory.ts';
+import { labelledDays } from './days.ts';
+import { readerLanguage } from './language.ts';
+import { createMapPictures } from './mapPictures.ts';
+import { mapPictureSecret } from './mapSecret.ts';
+import { fixesBetween, utcDayEdges } from './queries.ts';
+import { createTileSource } from './tiles.ts';
+
+/** A picture address never shows other fixes, so a browser may keep the picture. */
+const PICTURE_CACHE_CONTROL = 'private, max-age=86400';
+
+/** Members' days, the stays and moves of a day, and their map pictures. */
+export const historyModule: FeatureModule = {
+  prefix: '/api',
+  routes(app, { db, config }) {
+    const secret = mapPictureSecret(config);
+    const tileUrl = config.mapPictures.tileUrl;
+    const mapPictures = createMapPictures({
+      db,
+      secret,
+      tiles: tileUrl ? createTileSource(tileUrl) : null,
+    });
+
+    app.get<{ Querystring: HistoryDaysQuery }>(
+      '/Device/location/history/days',
+      { schema: { querystring: HistoryDaysQuery, response: { 200: HistoryDayList } } },
+      async (request) => {
+        const identity = identityOf(request);
+        const { fId, dId } = request.query;
+        const member = await readableMember(db, identity, fId, dId);
+        const language = await readerLanguage(request, db, identity);
+        return labelledDays(await utcDayEdges(db, member.id), member.time_zone, Date.now(), language);
+      },
+    );
+
+    app.get<{ Querystring: HistoryDayQuery }>(
+      '/Device/location/history',
+      { schema: { querystring: HistoryDayQuery, response: { 200: DayHistory } } },
+      async (request) => {
+        const identity = identityOf(request);
+        const { fId, dId, day } = request.query;
+        const member = await readableMember(db, identity, fId, dId);
+        const span = dayFixSpan(day, member.time_zone);
+        const [fixes, places, language] = await Promise.all([
+          fixesBetween(db, member.id, span.fromMs, span.toMs),
+          listGroupPlaces(db, member.group_id),
+          readerLanguage(request, db, identity),
+        ]);
+        return dayHistory(fixes, {
+          deviceId: member.id,
+          day,
+          zone: member.time_zone,
+          language,
+          nowMs: Date.now(),
+          places,
+          mapSecret: secret,
+        });
+      },
+    );
+
+    // Loaded by image views, which cannot send the device token: the signed address admits the request.
+    app.get<{ Params: MapPictureParams }>(
+      '/device/map/:params',
+      { schema: { params: MapPictureParams }, config: { auth: 'optional' } },
+      async (request, reply) => {
+        const png = await mapPictures(request.params.params, request.identity);
+        return reply.type('image/png').header('Cache-Control', PICTURE_CACHE_CONTROL).send(png);
+      },
+    );
+  },
+};
