@@ -1,0 +1,231 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createGroup, joinGroup, listDevices, signIn, uploadFixes, type Member } from '../support/api.ts';
+import { expect, snap, test } from '../support/fixtures.ts';
+
+const TIME_ZONE = 'Europe/London';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SOHO = { latitude: 51.5136, longitude: -0.1365 };
+const CAMDEN = { latitude: 51.539, longitude: -0.1426 };
+const LEEDS = { latitude: 53.7997, longitude: -1.5492 };
+const picture = readFileSync(
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile/assets/images/profile-user.png'),
+);
+
+test.use({ timezoneId: TIME_ZONE });
+
+interface Group {
+  ana: Member;
+  ben: Member;
+  cleo: Member;
+  benFixTime: Date;
+}
+
+async function uploadProfilePicture(baseURL: string, member: Member): Promise<void> {
+  const reply = await fetch(`${baseURL}api/Device/ProfilePicture`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${member.deviceToken}` },
+    body: JSON.stringify({ imageBase64: picture.toString('base64'), deviceId: member.deviceId }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+/** Ana (the phone in the browser), Ben near Camden a minute ago with his own picture, Cleo in Leeds eight days ago. */
+async function seedGroup(baseURL: string): Promise<Group> {
+  const ana = await createGroup(baseURL, 'Ana');
+  const ben = await joinGroup(baseURL, ana.code, 'Ben');
+  const cleo = await joinGroup(baseURL, ana.code, 'Cleo');
+  const benFixTime = new Date(Date.now() - 60_000);
+  await uploadFixes(baseURL, ana, [{ ...SOHO, time: new Date(Date.now() - 120_000), battery: 0.7 }]);
+  await uploadFixes(baseURL, ben, [{ ...CAMDEN, time: benFixTime, battery: 0.45 }]);
+  await uploadFixes(baseURL, cleo, [{ ...LEEDS, time: new Date(Date.now() - 8 * DAY_MS), battery: 0.9 }]);
+  await uploadProfilePicture(baseURL, ben);
+  return { ana, ben, cleo, benFixTime };
+}
+
+/** The browser as Ana's phone, standing in Soho; map tiles come from the internet, which is not reached here. */
+async function openAsAna(context: BrowserContext, group: Group): Promise<Page> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...SOHO, accuracy: 8 });
+  await signIn(context, group.ana);
+  const page = await context.newPage();
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByTestId(`member-${group.cleo.deviceId}`)).toBeVisible();
+  return page;
+}
+
+/** Time for the fit that follows a load (600 ms) and its animation. */
+const FIT_SETTLED_MS = 1500;
+
+/** Device ids of the list's rows, top to bottom. */
+async function rowOrder(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="member-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+  return ids.flatMap((id) => /^member-([0-9a-f-]{36})$/.exec(id)?.[1] ?? []);
+}
+
+const shortTime = (time: Date) =>
+  new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: TIME_ZONE,
+  }).format(time);
+
+/** The zoom level the web map draws its tiles for. */
+async function tileZoom(page: Page): Promise<number> {
+  const src = await page.locator('.leaflet-tile').first().getAttribute('src');
+  const match = /\/(\d+)\/\d+\/\d+(\.png)?$/.exec(src ?? '');
+  if (!match) throw new Error(`no tile address in ${src}`);
+  return Number(match[1]);
+}
+
+/** The tile sources the web map draws: the host, or the imagery service's name. */
+async function tileSources(page: Page): Promise<string[]> {
+  const sources = await page
+    .locator('.leaflet-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+  const names = sources.map((src) => /\/([^/]+)\/MapServer\//.exec(src)?.[1] ?? new URL(src).host);
+  return [...new Set(names)].sort();
+}
+
+async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('the map shows the group, sorted, with pictures, places, times and batteries', async ({
+  context,
+  baseURL,
+}, testInfo) => {
+  const group = await seedGroup(baseURL!);
+  const page = await openAsAna(context, group);
+  const { ana, ben, cleo } = group;
+
+  const markers = page.locator('[data-marker-id]');
+  await expect(markers).toHaveCount(3);
+  await expect(page.getByTestId(`marker-${ana.deviceId}`)).toBeVisible();
+  // Ben's own picture, Cleo's missing one replaced by the default avatar.
+  await expect(page.getByTestId(`marker-${ben.deviceId}-avatar`).locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`profile-pictures/${ben.deviceId}-100x100-resized\\.png$`),
+  );
+  await expect(page.getByTestId(`marker-${cleo.deviceId}-avatar`).locator('img')).toHaveAttribute(
+    'src',
+    /mobile-images\/avatar\.png$/,
+  );
+
+  // The phone itself heads the list; the others follow, latest fix first.
+  expect(await rowOrder(page)).toEqual([ana.deviceId, ben.deviceId, cleo.deviceId]);
+
+  const devices = await listDevices(baseURL!, ana);
+  const placeOf = (member: Member) => String(devices.find((device) => device.id === member.deviceId)?.place);
+  expect(placeOf(ben)).not.toBe('');
+  const benRow = page.getByTestId(`member-${ben.deviceId}`);
+  await expect(benRow).toContainText(`Near ${placeOf(ben)}`);
+  await expect(benRow).toContainText(`Since ${shortTime(group.benFixTime)}`);
+  await expect(page.getByTestId(`member-${ana.deviceId}`)).toContainText(`Near ${placeOf(ana)}`);
+  await expect(page.getByTestId(`member-${cleo.deviceId}`)).toContainText(`Near ${placeOf(cleo)}`);
+
+  await expect(page.getByTestId(`member-${ben.deviceId}-battery`).locator('img')).toHaveAttribute(
+    'src',
+    /battery50/,
+  );
+  await expect(page.getByTestId(`member-${cleo.deviceId}-battery`).locator('img')).toHaveAttribute(
+    'src',
+    /battery100/,
+  );
+  await expect(page.getByTestId(`member-${cleo.deviceId}-name`)).toHaveCSS('color', 'rgb(153, 153, 153)');
+  await expect(page.getByTestId(`member-${ben.deviceId}-name`)).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(page.getByTestId(`member-${cleo.deviceId}-directions`)).toHaveCount(0);
+  await expect(page.getByTestId(`member-${ben.deviceId}-directions`)).toBeVisible();
+  await snap(page, testInfo, 'phone');
+
+  // At a desktop size a reload fits the map to the markers again.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByTestId('refresh-button').click();
+  await expect(page.getByTestId(`member-${ben.deviceId}`)).toBeVisible();
+  await page.waitForTimeout(FIT_SETTLED_MS);
+  await snap(page, testInfo, 'desktop');
+});
+
+test('a row tap fits the map to the member, the controls change the map and the sheet', async ({
+  context,
+  baseURL,
+}, testInfo) => {
+  const group = await seedGroup(baseURL!);
+  const page = await openAsAna(context, group);
+  const { ben } = group;
+  await page.waitForTimeout(FIT_SETTLED_MS);
+  const zoomBefore = await tileZoom(page);
+  expect(zoomBefore).toBeLessThan(12);
+
+  // One member alone would be shown at the deepest zoom, which falls back to 18.
+  await page.getByTestId(`member-${ben.deviceId}`).click();
+  await expect.poll(() => tileZoom(page)).toBe(18);
+  const viewport = page.viewportSize()!;
+  const frame = (await page.getByTestId('home-map').boundingBox())!;
+  const marker = await centreOf(page, `marker-${ben.deviceId}`);
+  expect(Math.abs(marker.x - (frame.x + frame.width / 2))).toBeLessThan(10);
+  // The fit put Ben in the middle of what the padding leaves free (50 above, 500 below) at zoom 21; the
+  // fallback to 18 zooms out around the map's centre, bringing him 2^3 times closer to it.
+  const centreY = frame.y + frame.height / 2;
+  const fittedY = frame.y + 50 + (frame.height - 550) / 2;
+  expect(Math.abs(marker.y - (centreY + (fittedY - centreY) / 8))).toBeLessThan(10);
+  await snap(page, testInfo, 'member-fitted');
+
+  const mapType = page.getByTestId('map-type-button');
+  await expect.poll(() => tileSources(page)).toEqual(['tile.openstreetmap.org']);
+  await mapType.click();
+  await expect.poll(() => tileSources(page)).toEqual(['World_Imagery']);
+  await mapType.click();
+  await expect.poll(() => tileSources(page)).toEqual(['World_Boundaries_and_Places', 'World_Imagery']);
+  await mapType.click();
+  await expect.poll(() => tileSources(page)).toEqual(['tile.openstreetmap.org']);
+
+  const arrow = page.getByTestId('sheet-arrow');
+  const ownRow = page.getByTestId(`member-${group.ana.deviceId}`);
+  const raisedTop = (await ownRow.boundingBox())!.y;
+  await arrow.click();
+  await expect(page.getByLabel('Raise the list')).toBeVisible();
+  await expect
+    .poll(async () => (await ownRow.boundingBox())?.y ?? viewport.height)
+    .toBeGreaterThan(viewport.height - 20);
+  await snap(page, testInfo, 'sheet-lowered');
+  await page.getByLabel('Raise the list').click();
+  await expect(page.getByLabel('Lower the list')).toBeVisible();
+  await expect.poll(async () => (await ownRow.boundingBox())?.y).toBeCloseTo(raisedTop, 0);
+
+  await page.getByTestId(`member-${ben.deviceId}-history`).click();
+  await expect(page.getByText('History', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('home-map')).toBeHidden();
+  await snap(page, testInfo, 'history');
+});
+
+test('a refresh while the server is down says so and keeps the list', async ({
+  context,
+  baseURL,
+  server,
+}, testInfo) => {
+  const group = await seedGroup(baseURL!);
+  const page = await openAsAna(context, group);
+  await server.stop();
+  try {
+    await page.getByTestId('refresh-button').click();
+    const alert = page.getByRole('alertdialog', { name: 'Error contacting group' });
+    await expect(alert).toBeVisible();
+    await expect(page.getByTestId(`member-${group.ben.deviceId}`)).toContainText('Ben');
+    await expect(page.locator('[data-marker-id]')).toHaveCount(3);
+    await snap(page, testInfo, 'error-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    expect(await rowOrder(page)).toEqual([group.ana.deviceId, group.ben.deviceId, group.cleo.deviceId]);
+  } finally {
+    await server.restart();
+  }
+});
