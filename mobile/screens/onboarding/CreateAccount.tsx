@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import headerBackground from '../../assets/images/header.png';
+import envelope from '../../assets/images/envelope.png';
 import { showAlert } from '../../components/alert';
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, colors, FONT_REGULAR, spacers, typography } from '../../components/styles';
@@ -12,8 +14,6 @@ import { isAccountEmail } from './accountEmail';
 import { errorMessage } from './errorMessage';
 import { openWebsitePage } from './openWebsitePage';
 import { useBusyFlag } from './useBusyFlag';
-import headerBackground from '../../assets/images/header.png';
-import envelope from '../../assets/images/envelope.png';
 
 /** Creates an account, and with it a new group whose code the phone keeps, from an email address. */
 export function CreateAccount() {

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import illustration from '../../assets/images/Illustration.png';
 import { RoundedButton } from '../../components/RoundedButton';
 import { spacers, typography } from '../../components/styles';
 import { t } from '../../i18n';
-import illustration from '../../assets/images/Illustration.png';
 
 /** Explains what a group is before the code is asked for. */
 export function Instruction() {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import mapBackground from '../../assets/images/mapBgc.png';
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_BOLD, typography } from '../../components/styles';
 import { shareSheet } from '../../core/platform/share';
@@ -8,7 +9,6 @@ import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { t } from '../../i18n';
-import mapBackground from '../../assets/images/mapBgc.png';
 
 /** Shows the group code and sends it, with the invitation link, through the share sheet. */
 export function ShareGroupCode() {

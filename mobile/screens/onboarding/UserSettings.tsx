@@ -2,6 +2,9 @@ import { type NavigationProp, type ParamListBase, useNavigation } from '@react-n
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import cameraIcon from '../../assets/images/camera.png';
+import defaultPhoto from '../../assets/images/user.png';
+import galleryIcon from '../../assets/images/plus.png';
 import { showAlert } from '../../components/alert';
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_BOLD, FONT_REGULAR, spacers, typography } from '../../components/styles';
@@ -12,9 +15,6 @@ import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { t } from '../../i18n';
 import { hasName, saveProfile, storedRegistration } from './saveProfile';
 import { useBusyFlag } from './useBusyFlag';
-import cameraIcon from '../../assets/images/camera.png';
-import defaultPhoto from '../../assets/images/user.png';
-import galleryIcon from '../../assets/images/plus.png';
 
 export const NAME_MAX_LENGTH = 15;
 

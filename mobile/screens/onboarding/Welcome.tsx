@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import welcomeBackground from '../../assets/images/welcome.png';
+import logo from '../../assets/images/logoOrange.png';
 import { RoundedButton } from '../../components/RoundedButton';
 import { fonts, GREEN, spacers, typography } from '../../components/styles';
 import { type IncomingLink, links } from '../../core/platform/links';
@@ -13,8 +15,6 @@ import { t } from '../../i18n';
 import { Halvoracarousell } from './Halvoracarousell';
 import { groupCodeFromLink } from './invitationLink';
 import { requestPushPermission } from './requestPushPermission';
-import welcomeBackground from '../../assets/images/welcome.png';
-import logo from '../../assets/images/logoOrange.png';
 
 /** The way in for a phone without a group: join with a code, create an account, or follow an invitation link. */
 export function Welcome() {
