@@ -1,9 +1,27 @@
+import { BuildSettings } from '../../services/config';
+import { HalvoraSettings } from '../../settings/HalvoraSettings';
+import { readDeviceToken } from '../../settings/deviceTokenStore';
+import { startEventStream } from './eventStream.web';
 import { MessageEmitter } from './messageEmitter';
-import type { PushMessage, PushMessaging } from './types';
+import type { PushMessage, PushMessaging, Unsubscribe } from './types';
 
 // A browser tab has no background push here: live notifications reach an open page through the server's
 // event stream, which hands each one to `deliverForegroundMessage`.
 const foreground = new MessageEmitter();
+
+/** The stream is held open while anyone listens for foreground messages (the root component does, for its lifetime). */
+let listeners = 0;
+let stopStream: Unsubscribe | null = null;
+
+function openLiveStream(): Unsubscribe {
+  return startEventStream({
+    url: () => `${BuildSettings.API_URL}Device/events`,
+    // The token store is read directly: a failing read is retried at the next poll, not reported each time.
+    readToken: readDeviceToken,
+    readOwnDeviceId: HalvoraSettings.GetDeviceId,
+    deliver: deliverForegroundMessage,
+  });
+}
 
 export const pushMessaging: PushMessaging = {
   setBackgroundMessageHandler() {
@@ -11,7 +29,20 @@ export const pushMessaging: PushMessaging = {
   },
 
   onForegroundMessage(handler) {
-    return foreground.subscribe(handler);
+    const unsubscribe = foreground.subscribe(handler);
+    listeners += 1;
+    if (listeners === 1) stopStream = openLiveStream();
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      unsubscribe();
+      listeners -= 1;
+      if (listeners === 0) {
+        stopStream?.();
+        stopStream = null;
+      }
+    };
   },
 
   onMessageOpened() {
