@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/connection.ts';
-import type { Database, NotificationRow } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
-import { placesReader, writeDeviceUploads, type UploadJob, type UploadOutcome } from './deviceUploads.ts';
+import { writeUploads, type UploadJob, type UploadOutcome } from './writeUploads.ts';
 
 /** Upper bound of fixes written in one commit, so that one commit never holds the database for long. */
 export const MAX_FIXES_PER_COMMIT = 5000;
@@ -64,58 +64,41 @@ function takeBatch(queue: Pending[]): Pending[] {
 export function createLocationWriter({ db, engine, hub, log }: WriterDeps): LocationWriter {
   const queue: Pending[] = [];
   let running: Promise<void> | null = null;
+  const options = () => ({ rowLock: engine === 'postgres', receivedAt: nowIso() });
 
-  async function writeGroup(trx: Kysely<Database>, group: Pending[], placesOf = placesReader(trx)) {
-    const context = { rowLock: engine === 'postgres', receivedAt: nowIso(), placesOf };
-    const deviceId = group[0].job.deviceId;
-    return writeDeviceUploads(
-      trx,
-      deviceId,
-      group.map((pending) => pending.job),
-      context,
+  /** Writes the uploads in one transaction; answers each only after the commit. */
+  async function commit(batch: Pending[]): Promise<void> {
+    const written = await db.transaction().execute((trx) =>
+      writeUploads(
+        trx,
+        batch.map((pending) => pending.job),
+        options(),
+      ),
     );
-  }
-
-  function settle(group: Pending[], outcomes: UploadOutcome[]): void {
-    group.forEach((pending, index) => pending.resolve(outcomes[index]));
-  }
-
-  function announce(notifications: NotificationRow[]): void {
-    for (const notification of notifications) hub.publish(notification);
+    batch.forEach((pending, index) => pending.resolve(written.outcomes[index]));
+    for (const notification of written.notifications) hub.publish(notification);
   }
 
   /** One transaction per device; a failing device fails only its own uploads. */
   async function commitEachDevice(groups: Pending[][]): Promise<void> {
     await Promise.all(
-      groups.map(async (group) => {
-        try {
-          const written = await db.transaction().execute((trx) => writeGroup(trx, group));
-          settle(group, written.outcomes);
-          announce(written.notifications);
-        } catch (error) {
+      groups.map((group) =>
+        commit(group).catch((error: unknown) => {
           log.error({ err: error, deviceId: group[0].job.deviceId }, 'location upload could not be stored');
           for (const pending of group) pending.reject(error);
-        }
-      }),
+        }),
+      ),
     );
   }
 
-  async function commitTogether(groups: Pending[][]): Promise<void> {
-    let written;
+  async function commitTogether(batch: Pending[]): Promise<void> {
     try {
-      written = await db.transaction().execute(async (trx) => {
-        const placesOf = placesReader(trx);
-        const results = [];
-        for (const group of groups) results.push(await writeGroup(trx, group, placesOf));
-        return results;
-      });
+      await commit(batch);
     } catch {
       // Something in the batch failed and nothing of it is stored: write each device on its own, so
       // that one faulty upload cannot fail the others.
-      return commitEachDevice(groups);
+      await commitEachDevice(byDevice(batch));
     }
-    groups.forEach((group, index) => settle(group, written[index].outcomes));
-    for (const result of written) announce(result.notifications);
   }
 
   async function run(): Promise<void> {
@@ -123,9 +106,9 @@ export function createLocationWriter({ db, engine, hub, log }: WriterDeps): Loca
     await new Promise((resolve) => setImmediate(resolve));
     try {
       while (queue.length > 0) {
-        const groups = byDevice(takeBatch(queue));
-        if (engine === 'sqlite') await commitTogether(groups);
-        else await commitEachDevice(groups);
+        const batch = takeBatch(queue);
+        if (engine === 'sqlite') await commitTogether(batch);
+        else await commitEachDevice(byDevice(batch));
       }
     } finally {
       running = null;

@@ -3,6 +3,9 @@ import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import type { LocationDatabase, NewPosition } from './tables.ts';
 
+/** Rows per insert statement: a fixed size, so that the same compiled statement serves every full chunk. */
+export const POSITIONS_PER_INSERT = 100;
+
 export interface DeviceForIngestion {
   id: string;
   group_id: string;
@@ -12,35 +15,42 @@ export interface DeviceForIngestion {
 }
 
 /**
- * The device whose fixes are written. On PostgreSQL its row stays locked until the commit, so that two
- * server instances never interleave the read-modify-write of one device's last position and geofence.
+ * The devices whose fixes are written. On PostgreSQL their rows stay locked until the commit, taken in
+ * id order, so that two server instances never interleave the read-modify-write of one device.
  */
-export async function lockDevice(
+export async function lockDevices(
   db: Kysely<LocationDatabase>,
-  deviceId: string,
+  deviceIds: string[],
   rowLock: boolean,
-): Promise<DeviceForIngestion | undefined> {
-  return db
+): Promise<Map<string, DeviceForIngestion>> {
+  const rows = await db
     .selectFrom('devices')
     .select(['id', 'group_id', 'name', 'location_read_time', 'time_zone'])
-    .where('id', '=', deviceId)
+    .where('id', 'in', deviceIds)
+    .orderBy('id')
     .$if(rowLock, (query) => query.forUpdate())
-    .executeTakeFirst();
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
-/** Stores the fixes the device has not sent before; answers the uuids of those stored now. */
+export const positionKey = (deviceId: string, uuid: string) => `${deviceId}\n${uuid}`;
+
+/** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
 export async function insertNewPositions(
   db: Kysely<LocationDatabase>,
   rows: NewPosition[],
 ): Promise<Set<string>> {
-  if (rows.length === 0) return new Set();
-  const inserted = await db
-    .insertInto('positions')
-    .values(rows)
-    .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing())
-    .returning('uuid')
-    .execute();
-  return new Set(inserted.map((row) => row.uuid));
+  const stored = new Set<string>();
+  for (let start = 0; start < rows.length; start += POSITIONS_PER_INSERT) {
+    const inserted = await db
+      .insertInto('positions')
+      .values(rows.slice(start, start + POSITIONS_PER_INSERT))
+      .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing())
+      .returning(['device_id', 'uuid'])
+      .execute();
+    for (const row of inserted) stored.add(positionKey(row.device_id, row.uuid));
+  }
+  return stored;
 }
 
 export interface LastPosition {
@@ -60,37 +70,55 @@ export async function updateLastPosition(
   await db.updateTable('devices').set(changes).where('id', '=', deviceId).execute();
 }
 
-export async function groupPlaces(db: Kysely<LocationDatabase>, groupId: string): Promise<PlaceArea[]> {
-  return db
+/** The places of each group, in id order. */
+export async function placesOfGroups(
+  db: Kysely<LocationDatabase>,
+  groupIds: string[],
+): Promise<Map<string, PlaceArea[]>> {
+  const places = new Map<string, PlaceArea[]>(groupIds.map((id) => [id, []]));
+  if (groupIds.length === 0) return places;
+  const rows = await db
     .selectFrom('places')
-    .select(['id', 'name', 'lat', 'lng', 'radius'])
-    .where('group_id', '=', groupId)
+    .select(['group_id', 'id', 'name', 'lat', 'lng', 'radius'])
+    .where('group_id', 'in', groupIds)
     .orderBy('id')
     .execute();
+  for (const { group_id, ...place } of rows) places.get(group_id)?.push(place);
+  return places;
 }
 
-export async function findGeofenceState(
+export async function findGeofenceStates(
   db: Kysely<LocationDatabase>,
-  deviceId: string,
-): Promise<GeofenceState | null> {
-  const row = await db
+  deviceIds: string[],
+): Promise<Map<string, GeofenceState>> {
+  if (deviceIds.length === 0) return new Map();
+  const rows = await db
     .selectFrom('geofence_state')
-    .select('state')
-    .where('device_id', '=', deviceId)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.state) as GeofenceState) : null;
+    .select(['device_id', 'state'])
+    .where('device_id', 'in', deviceIds)
+    .execute();
+  return new Map(rows.map((row) => [row.device_id, JSON.parse(row.state) as GeofenceState]));
 }
 
-export async function saveGeofenceState(
+export async function saveGeofenceStates(
   db: Kysely<LocationDatabase>,
-  deviceId: string,
-  state: GeofenceState,
+  states: Map<string, GeofenceState>,
   updatedAt: string,
 ): Promise<void> {
-  const values = { state: JSON.stringify(state), updated_at: updatedAt };
+  if (states.size === 0) return;
+  const values = [...states].map(([deviceId, state]) => ({
+    device_id: deviceId,
+    state: JSON.stringify(state),
+    updated_at: updatedAt,
+  }));
   await db
     .insertInto('geofence_state')
-    .values({ device_id: deviceId, ...values })
-    .onConflict((conflict) => conflict.column('device_id').doUpdateSet(values))
+    .values(values)
+    .onConflict((conflict) =>
+      conflict.column('device_id').doUpdateSet((eb) => ({
+        state: eb.ref('excluded.state'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
     .execute();
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
 /** One stored fix. Times as in every table: ISO 8601 UTC text; `fix_ms` is the same instant in ms. */
@@ -18,12 +18,13 @@ export interface PositionsTable {
   altitude: number | null;
   /** Percent, 0–100; null when the phone could not tell. */
   battery_level: number | null;
-  is_charging: number;
-  activity_type: string;
+  // Columns with a default may be left out of an insert.
+  is_charging: Generated<number>;
+  activity_type: Generated<string>;
   activity_confidence: number | null;
-  is_moving: number;
+  is_moving: Generated<number>;
   /** The fix's extras as JSON text. */
-  extras: string;
+  extras: Generated<string>;
   time_zone: string | null;
   received_at: string;
 }

@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { quoteIdentifier } from '../../server/src/db/connection.ts';
+import { jsonClient } from './http.ts';
+import { sendStream } from './phase.ts';
+import { populate } from './population.ts';
+import { rawInsertRate } from './rawCeiling.ts';
+import { startServer } from './serverProcess.ts';
+import { formatSpread, quantile, spread } from './stats.ts';
+import { buildPlan, DEVICES_PER_GROUP } from './stream.ts';
+import { verifyPhase, type DatabaseLocation } from './verify.ts';
+
+const GROUPS = 25;
+const FIXES_PER_DEVICE = Number(process.env.BENCH_FIXES_PER_DEVICE ?? 600);
+const REPEATS = 3;
+const PHASE_CAP_MS = 30_000;
+const MODES = [20, 1];
+const TARGET_SHARE_OF_CEILING = 0.6;
+const TARGET_SINGLE_FIX_RATE = 1500;
+
+interface Engine {
+  name: string;
+  url: string | null;
+}
+
+interface Run {
+  rate: number;
+  p50: number;
+  p99: number;
+  cpuPerSecond: number;
+  fixesPerCpuSecond: number;
+  stored: number;
+  events: number;
+  capped: boolean;
+  problems: string[];
+}
+
+/** A fresh, empty database for one measurement, and how to throw it away. */
+async function freshDatabase(
+  engine: Engine,
+): Promise<{ location: DatabaseLocation; dispose(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-bench-'));
+  if (!engine.url) {
+    return {
+      location: { dataDir, databaseUrl: null, databaseSchema: null },
+      dispose: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `bench_${randomUUID().replaceAll('-', '')}`;
+  const admin = async (statement: string) => {
+    const db = new Kysely<unknown>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: engine.url as string, max: 1 }) }),
+    });
+    await sql.raw(statement).execute(db);
+    await db.destroy();
+  };
+  await admin(`create schema ${quoteIdentifier(schema)}`);
+  return {
+    location: { dataDir, databaseUrl: engine.url, databaseSchema: schema },
+    async dispose() {
+      await admin(`drop schema ${quoteIdentifier(schema)} cascade`);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const plan = buildPlan({ groups: GROUPS, fixesPerDevice: FIXES_PER_DEVICE, seed: 1, prefix: '' });
+const warmUpPlan = buildPlan({ groups: 5, fixesPerDevice: 100, seed: 2, prefix: 'warm-' });
+const totalFixes = plan.reduce(
+  (sum, group) => sum + group.devices.reduce((n, d) => n + d.fixes.length, 0),
+  0,
+);
+
+async function measure(engine: Engine, perRequest: number): Promise<Run> {
+  const { location, dispose } = await freshDatabase(engine);
+  const server = await startServer({
+    DATA_DIR: location.dataDir,
+    WEB_DIR: path.join(location.dataDir, 'no-web-build'),
+    DATABASE_URL: location.databaseUrl ?? '',
+    DATABASE_SCHEMA: location.databaseSchema ?? '',
+    RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
+    RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+  });
+  const client = jsonClient(server.baseUrl, GROUPS * DEVICES_PER_GROUP);
+  try {
+    const devices = await populate(client, plan);
+    // Warm-up on other devices: JIT, connection set-up and the gazetteer load stay out of the figures.
+    await sendStream(client, await populate(client, warmUpPlan), perRequest, PHASE_CAP_MS);
+
+    const cpuBefore = server.cpuSeconds();
+    const phase = await sendStream(client, devices, perRequest, PHASE_CAP_MS);
+    const cpu = server.cpuSeconds() - cpuBefore;
+    const verification = await verifyPhase(location, devices, phase);
+    const latencies = [...phase.latenciesMs].sort((a, b) => a - b);
+    return {
+      rate: phase.stored / phase.wallSeconds,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+      cpuPerSecond: cpu / phase.wallSeconds,
+      fixesPerCpuSecond: phase.stored / cpu,
+      stored: verification.storedRows,
+      events: verification.events,
+      capped: phase.capped,
+      problems: verification.problems,
+    };
+  } finally {
+    client.close();
+    await server.stop();
+    await dispose();
+  }
+}
+
+async function rawCeiling(engine: Engine): Promise<number> {
+  const { location, dispose } = await freshDatabase(engine);
+  try {
+    return await rawInsertRate(location, plan, MODES[0]);
+  } finally {
+    await dispose();
+  }
+}
+
+function engines(): Engine[] {
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '';
+  const list: Engine[] = [{ name: 'SQLite (WAL, synchronous=FULL)', url: null }];
+  if (/^postgres(ql)?:\/\//i.test(url)) list.push({ name: 'PostgreSQL', url });
+  return list;
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Ingestion over HTTP: ${totalFixes} fixes from ${GROUPS * DEVICES_PER_GROUP} devices (${GROUPS} groups, 3 places each), ` +
+      `${REPEATS} repeats per figure, median (range); each phase capped at ${PHASE_CAP_MS / 1000} s.`,
+  );
+  let failed = false;
+  for (const engine of engines()) {
+    console.log(`\n${engine.name}`);
+    const ceilings = [];
+    for (let i = 0; i < REPEATS; i++) ceilings.push(await rawCeiling(engine));
+    const ceiling = spread(ceilings);
+    console.log(
+      `  raw insert ceiling: ${formatSpread(ceiling)} rows/s (same rows, index and last-position update, no HTTP)`,
+    );
+
+    for (const perRequest of MODES) {
+      const runs: Run[] = [];
+      for (let i = 0; i < REPEATS; i++) runs.push(await measure(engine, perRequest));
+      const rate = spread(runs.map((run) => run.rate));
+      const problems = runs.flatMap((run) => run.problems);
+      console.log(`  ${perRequest} fix${perRequest > 1 ? 'es' : ''} per request:`);
+      console.log(
+        `    stored:        ${formatSpread(rate)} fixes/s` +
+          (perRequest === MODES[0]
+            ? `, ${((100 * rate.median) / ceiling.median).toFixed(0)} % of the ceiling`
+            : ''),
+      );
+      console.log(
+        `    latency:       p50 ${formatSpread(spread(runs.map((r) => r.p50)), 1)} ms, p99 ${formatSpread(spread(runs.map((r) => r.p99)), 1)} ms`,
+      );
+      console.log(
+        `    server CPU:    ${formatSpread(spread(runs.map((r) => r.cpuPerSecond)), 2)} CPU-s per s, ${formatSpread(spread(runs.map((r) => r.fixesPerCpuSecond)))} fixes per CPU-s`,
+      );
+      console.log(
+        `    checked:       ${runs.map((r) => `${r.stored} rows / ${r.events} arrivals and departures${r.capped ? ' (stopped by the time cap)' : ''}`).join('; ')} — ` +
+          (problems.length === 0 ? 'all match what was sent' : `${problems.length} mismatches`),
+      );
+      for (const problem of problems.slice(0, 10)) console.log(`      ${problem}`);
+      failed ||= problems.length > 0;
+
+      const target = perRequest === 1 ? TARGET_SINGLE_FIX_RATE : TARGET_SHARE_OF_CEILING * ceiling.median;
+      const verdict = rate.median >= target ? 'met' : 'MISSED';
+      console.log(`    target:        at least ${target.toFixed(0)} fixes/s — ${verdict}`);
+    }
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+await main();

@@ -1,0 +1,175 @@
+import type { Kysely } from 'kysely';
+import type { Database, NotificationRow } from '../../db/schema.ts';
+import {
+  advanceGeofence,
+  INITIAL_GEOFENCE_STATE,
+  transitionNotice,
+  type GeofenceState,
+} from '../../geo/geofence.ts';
+import { devicePlaceName } from '../../geo/placeNames.ts';
+import { insertNotification } from '../../notifications/hub.ts';
+import type { FixFields } from './fixes.ts';
+import {
+  findGeofenceStates,
+  insertNewPositions,
+  lockDevices,
+  placesOfGroups,
+  positionKey,
+  saveGeofenceStates,
+  updateLastPosition,
+  type DeviceForIngestion,
+  type LastPosition,
+} from './queries.ts';
+import { withLocationTables, type NewPosition } from './tables.ts';
+
+/** The valid fixes of one upload request. */
+export interface UploadJob {
+  deviceId: string;
+  /** A checked IANA zone name, or null when the upload had none. */
+  timeZone: string | null;
+  fixes: FixFields[];
+}
+
+/** What became of an upload: counts, or "gone" when the device no longer exists. */
+export type UploadOutcome = { stored: number; duplicates: number } | 'gone';
+
+export interface WrittenUploads {
+  /** One per job, in the order given. */
+  outcomes: UploadOutcome[];
+  /** Stored arrival and departure notifications, to announce after the commit. */
+  notifications: NotificationRow[];
+}
+
+export interface WriteOptions {
+  /** PostgreSQL: lock the device rows (several server instances may write the same device). */
+  rowLock: boolean;
+  receivedAt: string;
+}
+
+/** What one device's uploads of this commit stored, in arrival order. */
+interface DeviceWork {
+  device: DeviceForIngestion;
+  stored: NewPosition[];
+  timeZone: string | null;
+}
+
+/** The fixes of one request without a uuid repeated within it (the first one counts). */
+function distinctRows(job: UploadJob, groupId: string, receivedAt: string): NewPosition[] {
+  const seen = new Set<string>();
+  const rows: NewPosition[] = [];
+  for (const fix of job.fixes) {
+    if (seen.has(fix.uuid)) continue;
+    seen.add(fix.uuid);
+    rows.push({
+      ...fix,
+      device_id: job.deviceId,
+      group_id: groupId,
+      time_zone: job.timeZone,
+      received_at: receivedAt,
+    });
+  }
+  return rows;
+}
+
+function newest(rows: NewPosition[]): NewPosition | undefined {
+  let best: NewPosition | undefined;
+  for (const row of rows) if (!best || row.fix_ms > best.fix_ms) best = row;
+  return best;
+}
+
+/** The device record moves only forward in time: a late fix from an offline queue is stored, nothing more. */
+function lastPositionChanges(work: DeviceWork, places: Parameters<typeof devicePlaceName>[1]): LastPosition {
+  const { device, stored, timeZone } = work;
+  const changes: LastPosition = {};
+  if (timeZone !== null && timeZone !== device.time_zone) changes.time_zone = timeZone;
+  const latest = newest(stored);
+  const lastTime = device.location_read_time
+    ? Date.parse(device.location_read_time)
+    : Number.NEGATIVE_INFINITY;
+  if (!latest || latest.fix_ms <= lastTime) return changes;
+  changes.lat = latest.lat;
+  changes.lng = latest.lng;
+  changes.location_read_time = latest.fix_time;
+  changes.place = devicePlaceName(latest, places);
+  if (latest.battery_level !== null && latest.battery_level !== undefined)
+    changes.battery_level = latest.battery_level;
+  return changes;
+}
+
+/**
+ * Writes uploads, each device's in arrival order, inside the caller's transaction: stores every fix
+ * not stored before, moves each device's last position (with place name and battery) forward, and
+ * feeds the new fixes through the geofence, storing a notification per arrival or departure. Places
+ * are read here, so a place created, moved or resized applies from the next fix on.
+ */
+export async function writeUploads(
+  trx: Kysely<Database>,
+  jobs: UploadJob[],
+  options: WriteOptions,
+): Promise<WrittenUploads> {
+  const db = withLocationTables(trx);
+  const devices = await lockDevices(db, [...new Set(jobs.map((job) => job.deviceId))], options.rowLock);
+
+  const rowsOfJobs = jobs.map((job) => {
+    const device = devices.get(job.deviceId);
+    return device ? distinctRows(job, device.group_id, options.receivedAt) : null;
+  });
+  const inserted = await insertNewPositions(
+    db,
+    rowsOfJobs.flatMap((rows) => rows ?? []),
+  );
+
+  const work = new Map<string, DeviceWork>();
+  const outcomes = jobs.map((job, index): UploadOutcome => {
+    const rows = rowsOfJobs[index];
+    const device = devices.get(job.deviceId);
+    if (!rows || !device) return 'gone';
+    // A fix sent twice within one commit (a resend racing the original) counts for the first upload only.
+    const storedNow = rows.filter((row) => inserted.delete(positionKey(row.device_id, row.uuid)));
+    let entry = work.get(job.deviceId);
+    if (!entry) work.set(job.deviceId, (entry = { device, stored: [], timeZone: null }));
+    entry.stored.push(...storedNow);
+    entry.timeZone = job.timeZone ?? entry.timeZone;
+    return { stored: storedNow.length, duplicates: job.fixes.length - storedNow.length };
+  });
+
+  const moved = [...work.values()].filter((entry) => entry.stored.length > 0);
+  const places = await placesOfGroups(db, [...new Set(moved.map((entry) => entry.device.group_id))]);
+  const states = await findGeofenceStates(
+    db,
+    moved.map((entry) => entry.device.id),
+  );
+  const newStates = new Map<string, GeofenceState>();
+  const notifications: NotificationRow[] = [];
+  for (const entry of work.values()) {
+    const { device, stored } = entry;
+    const groupPlaces = places.get(device.group_id) ?? [];
+    const changes = lastPositionChanges(entry, groupPlaces);
+    if (Object.keys(changes).length > 0) await updateLastPosition(db, device.id, changes);
+    if (stored.length === 0) continue;
+
+    const fixes = stored.map((row) => ({
+      lat: row.lat,
+      lng: row.lng,
+      timestamp: row.fix_ms,
+      accuracy: row.accuracy ?? Number.NaN,
+    }));
+    const result = advanceGeofence(states.get(device.id) ?? INITIAL_GEOFENCE_STATE, groupPlaces, fixes);
+    newStates.set(device.id, result.state);
+    for (const transition of result.transitions) {
+      const notice = transitionNotice(device.name, transition);
+      notifications.push(
+        await insertNotification(trx, {
+          groupId: device.group_id,
+          type: notice.type,
+          title: notice.title,
+          body: notice.body,
+          sourceDeviceId: device.id,
+          action: 'Places',
+        }),
+      );
+    }
+  }
+  await saveGeofenceStates(db, newStates, options.receivedAt);
+  return { outcomes, notifications };
+}
