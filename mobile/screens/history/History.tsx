@@ -1,5 +1,181 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import calendarIcon from '../../assets/images/calendar_icon.png';
+import filterIcon from '../../assets/images/filter_icon.png';
+import type { RootStackParamList } from '../../app/routes';
+import { showAlert } from '../../components/alert';
+import { ACCENT, FONT_BOLD, FONT_REGULAR, common, spacers } from '../../components/styles';
+import { LocationHistoryService } from '../../core/services/LocationHistoryService';
+import type { HistoryDay, HistoryItem } from '../../core/services/types';
+import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
+import { trackEvent } from '../../core/telemetry';
+import { LogHelper } from '../../core/telemetry/LogHelper';
+import { applyHistoryFilter, type HistoryFilter } from './historyFilters';
+import { HistoryButton } from './HistoryButton';
+import { HistoryImageItem } from './HistoryImageItem';
+import { HistorySheet } from './HistorySheet';
+import { NoData } from './NoData';
+
+/** Room for the transparent header and its back control above the member. */
+const HEADER_ROOM = 56;
+
+type SheetPosition = 0 | 1;
+
+const readGroupId = async () => (await HalvoraSettings.GetFamilyId()) ?? '';
+
+/** One member's location history, one day at a time, as stays and moves with their map pictures. */
 export function History() {
-  return <PlaceholderScreen title="History" />;
+  const { params } = useRoute<RouteProp<RootStackParamList, 'History'>>();
+  const { deviceId, deviceName, avatarUri } = params;
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const sheet = useRef<BottomSheet>(null);
+  // The buttons toggle on this record; a drag of the sheet by hand leaves it as it is.
+  const sheetPosition = useRef<SheetPosition>(0);
+
+  const [items, setItems] = useState<HistoryItem[]>([]);
+  const [dayItems, setDayItems] = useState<HistoryItem[]>([]);
+  const [days, setDays] = useState<HistoryDay[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dayCaption, setDayCaption] = useState('Choose Day');
+  const [showingDays, setShowingDays] = useState(false);
+  const [showingFilters, setShowingFilters] = useState(false);
+  const [filtersDisabled, setFiltersDisabled] = useState(true);
+
+  const moveSheet = (position: SheetPosition) => {
+    sheetPosition.current = position;
+    sheet.current?.snapToIndex(position);
+  };
+  const toggleSheet = () => moveSheet(sheetPosition.current === 0 ? 1 : 0);
+
+  const loadDays = useCallback(async () => {
+    try {
+      setRefreshing(true);
+      const groupId = await readGroupId();
+      let loaded: HistoryDay[];
+      try {
+        loaded = await new LocationHistoryService().getDeviceHistoryDays(deviceId, groupId);
+      } catch {
+        setRefreshing(false);
+        showAlert('Something went wrong', 'We cauldnt get the history right now. Please try a bit later.');
+        return;
+      }
+      if (Array.isArray(loaded) && loaded.length > 0) setDays(loaded);
+      setRefreshing(false);
+    } catch (error) {
+      // The spinner must not turn for ever after a failure outside the read itself.
+      setRefreshing(false);
+      LogHelper.trackError('History.onRefreshCallback error', error);
+    }
+  }, [deviceId]);
+
+  useEffect(() => {
+    trackEvent('History');
+    void loadDays();
+  }, [deviceId, deviceName, loadDays]);
+
+  const onDayButton = () => {
+    toggleSheet();
+    setShowingDays(true);
+    setShowingFilters(false);
+  };
+
+  const onFiltersButton = () => {
+    toggleSheet();
+    setShowingFilters(true);
+    setShowingDays(false);
+    setItems(dayItems);
+  };
+
+  const onDay = async (day: HistoryDay) => {
+    const groupId = await readGroupId();
+    let history;
+    try {
+      history = await new LocationHistoryService().getDeviceDayHistory(deviceId, groupId, day.date);
+    } catch {
+      return; // Reported by the client; the sheet and the list stay as they are.
+    }
+    trackEvent('SelectedHistoryDay', { day: history.label });
+    setItems(history.data);
+    setDayItems(history.data);
+    moveSheet(0);
+    setDayCaption(history.label);
+    setFiltersDisabled(false);
+  };
+
+  const onFilter = (filter: HistoryFilter) => {
+    // Applied to the items listed: a second filter without the button in between narrows the first.
+    setItems((listed) => applyHistoryFilter(listed, filter));
+    moveSheet(0);
+  };
+
+  return (
+    <View style={common.container}>
+      <View style={[styles.member, { paddingTop: insets.top + HEADER_ROOM }]}>
+        <Image source={{ uri: avatarUri }} style={styles.avatar} accessibilityLabel={deviceName} />
+        <View style={styles.memberText}>
+          <Text style={styles.title}>Location History</Text>
+          <Text style={styles.name}>{deviceName}</Text>
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <HistoryButton
+          testID="history-day-button"
+          icon={calendarIcon}
+          title={dayCaption}
+          onPress={onDayButton}
+        />
+        <HistoryButton
+          icon={filterIcon}
+          testID="history-filters-button"
+          title="Filters"
+          onPress={onFiltersButton}
+          disabled={filtersDisabled}
+        />
+      </View>
+      <FlatList
+        testID="history-items"
+        style={common.container}
+        contentContainerStyle={spacers.tabBarClearance}
+        data={items}
+        keyExtractor={(_, index) => String(index)}
+        refreshing={refreshing}
+        onRefresh={() => void loadDays()}
+        ListEmptyComponent={<NoData />}
+        renderItem={({ item }) => (
+          <HistoryImageItem
+            item={item}
+            onPicturePress={(pressed) => navigation.navigate('HistoryMoment', { item: pressed })}
+          />
+        )}
+      />
+      <HistorySheet
+        sheetRef={sheet}
+        showingDays={showingDays}
+        showingFilters={showingFilters}
+        days={days}
+        onDay={(day) => void onDay(day)}
+        onFilter={onFilter}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  member: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+    backgroundColor: ACCENT,
+  },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
+  memberText: { marginLeft: 14, flexShrink: 1 },
+  title: { fontFamily: FONT_BOLD, fontWeight: 'bold', fontSize: 20, color: '#ffffff' },
+  name: { fontFamily: FONT_REGULAR, fontSize: 16, color: '#ffffff', marginTop: 2 },
+  buttons: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 12 },
+});
