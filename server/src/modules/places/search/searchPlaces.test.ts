@@ -69,7 +69,7 @@ describe('search keys', () => {
 describe('GET Place/search', () => {
   it.each([
     ['Madrid', 40.4168, -3.7038, 'Spain', 39.86, -4.02],
-    ['Ohio', 41.6, -83.6, 'United States', 41.66, -83.56],
+    ['Ohio', 41.6, -83.6, 'OH, United States', 41.66, -83.56],
   ])(
     'finds towns by the beginning of a word of their name, nearest first: "toledo" from %s',
     async (_from, lat, lng, country, townLat, townLng) => {
@@ -102,7 +102,7 @@ describe('GET Place/search', () => {
       lng: 10,
       distanceMeters: null,
     });
-    expect(results[1]).toMatchObject({ source: 'town', name: 'London', description: 'United Kingdom' });
+    expect(results[1]).toMatchObject({ source: 'town', name: 'London', description: 'ENG, United Kingdom' });
   });
 
   it('ranks a group place among towns by its distance, and finds it by any word', async () => {

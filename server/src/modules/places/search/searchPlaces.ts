@@ -6,7 +6,7 @@ import { distanceMeters } from '../../../geo/distance.ts';
 import type { LatLng } from '../../../geo/types.ts';
 import { listGroupPlaces } from '../queries.ts';
 import { matchesQuery, searchKey } from './searchKey.ts';
-import { townsMatching } from './townIndex.ts';
+import { type Town, townsMatching } from './townIndex.ts';
 
 /** Suggestions a search answers at most: as many as a phone shows under the search box. */
 export const PLACE_SEARCH_LIMIT = 10;
@@ -19,6 +19,12 @@ function countryName(code: string): string {
   } catch {
     return code;
   }
+}
+
+/** "Ohio, United States" reads as "OH, United States"; numeric region codes mean nothing to a person. */
+function townDescription(town: Town): string {
+  const country = countryName(town.country);
+  return /^[A-Z]{2,3}$/.test(town.region) ? `${town.region}, ${country}` : country;
 }
 
 type Candidate = Omit<PlaceSuggestion, 'distanceMeters'> & { population: number };
@@ -58,7 +64,7 @@ export async function searchPlaces(
     id: `town:${town.id}`,
     source: 'town',
     name: town.name,
-    description: countryName(town.country),
+    description: townDescription(town),
     lat: town.lat,
     lng: town.lng,
     population: town.population,

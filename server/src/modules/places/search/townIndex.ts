@@ -8,6 +8,8 @@ export interface Town extends LatLng {
   name: string;
   /** ISO 3166-1 alpha-2. */
   country: string;
+  /** The first-level region's code, such as "OH" in the United States or "54" in Spain. */
+  region: string;
   population: number;
 }
 
@@ -60,6 +62,14 @@ export function townsMatching(queryKey: string): Town[] {
   return [...seen].map((position) => {
     const city = cities[position];
     const [lng, lat] = city.loc.coordinates;
-    return { id: city.cityId, name: city.name, country: city.country, population: city.population, lat, lng };
+    return {
+      id: city.cityId,
+      name: city.name,
+      country: city.country,
+      region: city.adminCode,
+      population: city.population,
+      lat,
+      lng,
+    };
   });
 }
