@@ -12,7 +12,8 @@ const skipped = new Set(['node_modules', 'dist', 'dist-android', '.expo']);
 function newestSourceTime(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (skipped.has(entry.name) || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx')) continue;
+    if (skipped.has(entry.name) || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx'))
+      continue;
     const full = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestSourceTime(full) : statSync(full).mtimeMs);
   }
@@ -25,7 +26,11 @@ export function webBuildIsFresh() {
 
 export function ensureWebBuild() {
   if (webBuildIsFresh()) return;
-  console.log(existsSync(buildIndex) ? 'The web app changed: rebuilding it…' : 'Building the web app (once, about a minute)…');
+  console.log(
+    existsSync(buildIndex)
+      ? 'The web app changed: rebuilding it…'
+      : 'Building the web app (once, about a minute)…',
+  );
   const result = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) {
     throw new Error('The web build failed; see the output above.');

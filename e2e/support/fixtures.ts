@@ -22,6 +22,8 @@ export async function snap(page: Page, testInfo: TestInfo, step: string): Promis
 /** Every test file gets its own real server on a free port with a fresh data folder. */
 export const test = base.extend<{ serverURL: string }, { server: RunningServer }>({
   server: [
+    // Playwright reads the fixture's dependencies from this destructuring, so it must stay an object pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);
