@@ -5,7 +5,7 @@ import { openDatabase, sqliteFileName } from '../../server/src/db/connection.ts'
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 import { parseFix } from '../../server/src/modules/locations/fixes.ts';
-import { withLocationTables, type NewPosition } from '../../server/src/modules/locations/tables.ts';
+import { withLocationTables, type PositionRow } from '../../server/src/modules/locations/tables.ts';
 import type { PlanGroup } from './stream.ts';
 import type { DatabaseLocation } from './verify.ts';
 
@@ -14,7 +14,7 @@ export const RAW_ROWS_PER_COMMIT = 1000;
 
 interface RawBatch {
   deviceId: string;
-  rows: NewPosition[];
+  rows: PositionRow[];
 }
 
 /** The stream's rows exactly as the server stores them, batch by batch, the devices taking turns. */

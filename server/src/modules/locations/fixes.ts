@@ -1,12 +1,12 @@
 import { Ajv } from 'ajv';
 import { LocationFix, type FixRefusal } from './schemas.ts';
-import type { NewPosition } from './tables.ts';
+import type { PositionRow } from './tables.ts';
 
 /** Phone clocks run a little ahead at times; a fix further in the future than this has a broken clock. */
 export const FUTURE_TOLERANCE_MS = 2 * 60_000;
 
 /** What a valid fix contributes to its positions row; the device, group and upload fill in the rest. */
-export type FixFields = Omit<NewPosition, 'device_id' | 'group_id' | 'time_zone' | 'received_at'>;
+export type FixFields = Omit<PositionRow, 'device_id' | 'group_id' | 'time_zone' | 'received_at'>;
 
 export type ParsedFix = { ok: true; fix: FixFields } | { ok: false; refusal: FixRefusal };
 

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
-import type { LocationDatabase, NewPosition } from './tables.ts';
+import type { LocationDatabase, PositionRow } from './tables.ts';
 
 /** Rows per insert statement: a fixed size, so that the same compiled statement serves every full chunk. */
 export const POSITIONS_PER_INSERT = 100;
@@ -35,20 +35,60 @@ export async function lockDevices(
 
 export const positionKey = (deviceId: string, uuid: string) => `${deviceId}\n${uuid}`;
 
+const positionColumns: (keyof PositionRow)[] = [
+  'device_id',
+  'group_id',
+  'uuid',
+  'fix_time',
+  'fix_ms',
+  'lat',
+  'lng',
+  'accuracy',
+  'speed',
+  'heading',
+  'altitude',
+  'battery_level',
+  'is_charging',
+  'activity_type',
+  'activity_confidence',
+  'is_moving',
+  'extras',
+  'time_zone',
+  'received_at',
+];
+
+// Building a multi-row insert costs more than running it: its text is made once per engine and row count.
+const insertTexts = new Map<string, string>();
+
+function insertText(db: Kysely<LocationDatabase>, rows: number): string {
+  const key = `${db.getExecutor().adapter.constructor.name}:${rows}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    const placeholder = Object.fromEntries(positionColumns.map((column) => [column, null])) as never;
+    text = db
+      .insertInto('positions')
+      .values(Array<PositionRow>(rows).fill(placeholder))
+      .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing())
+      .returning(['device_id', 'uuid'])
+      .compile().sql;
+    insertTexts.set(key, text);
+  }
+  return text;
+}
+
 /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
 export async function insertNewPositions(
   db: Kysely<LocationDatabase>,
-  rows: NewPosition[],
+  rows: PositionRow[],
 ): Promise<Set<string>> {
   const stored = new Set<string>();
   for (let start = 0; start < rows.length; start += POSITIONS_PER_INSERT) {
-    const inserted = await db
-      .insertInto('positions')
-      .values(rows.slice(start, start + POSITIONS_PER_INSERT))
-      .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing())
-      .returning(['device_id', 'uuid'])
-      .execute();
-    for (const row of inserted) stored.add(positionKey(row.device_id, row.uuid));
+    const chunk = rows.slice(start, start + POSITIONS_PER_INSERT);
+    const parameters = chunk.flatMap((row) => positionColumns.map((column) => row[column]));
+    const inserted = await db.executeQuery<{ device_id: string; uuid: string }>(
+      CompiledQuery.raw(insertText(db, chunk.length), parameters),
+    );
+    for (const row of inserted.rows) stored.add(positionKey(row.device_id, row.uuid));
   }
   return stored;
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
 /** One stored fix. Times as in every table: ISO 8601 UTC text; `fix_ms` is the same instant in ms. */
@@ -44,7 +44,6 @@ export type LocationTables = {
 
 export type LocationDatabase = Database & LocationTables;
 export type PositionRow = Selectable<PositionsTable>;
-export type NewPosition = Insertable<PositionsTable>;
 
 /** The database with the location tables known to queries. */
 export function withLocationTables(db: Kysely<Database>): Kysely<LocationDatabase> {

@@ -6,7 +6,8 @@ import {
   transitionNotice,
   type GeofenceState,
 } from '../../geo/geofence.ts';
-import { devicePlaceName } from '../../geo/placeNames.ts';
+import { containingPlace } from '../../geo/placeNames.ts';
+import type { PlaceArea } from '../../geo/types.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
 import {
@@ -20,7 +21,8 @@ import {
   type DeviceForIngestion,
   type LastPosition,
 } from './queries.ts';
-import { withLocationTables, type NewPosition } from './tables.ts';
+import { withLocationTables, type PositionRow } from './tables.ts';
+import { townNameAt } from './townNames.ts';
 
 /** The valid fixes of one upload request. */
 export interface UploadJob {
@@ -49,14 +51,14 @@ export interface WriteOptions {
 /** What one device's uploads of this commit stored, in arrival order. */
 interface DeviceWork {
   device: DeviceForIngestion;
-  stored: NewPosition[];
+  stored: PositionRow[];
   timeZone: string | null;
 }
 
 /** The fixes of one request without a uuid repeated within it (the first one counts). */
-function distinctRows(job: UploadJob, groupId: string, receivedAt: string): NewPosition[] {
+function distinctRows(job: UploadJob, groupId: string, receivedAt: string): PositionRow[] {
   const seen = new Set<string>();
-  const rows: NewPosition[] = [];
+  const rows: PositionRow[] = [];
   for (const fix of job.fixes) {
     if (seen.has(fix.uuid)) continue;
     seen.add(fix.uuid);
@@ -71,14 +73,14 @@ function distinctRows(job: UploadJob, groupId: string, receivedAt: string): NewP
   return rows;
 }
 
-function newest(rows: NewPosition[]): NewPosition | undefined {
-  let best: NewPosition | undefined;
+function newest(rows: PositionRow[]): PositionRow | undefined {
+  let best: PositionRow | undefined;
   for (const row of rows) if (!best || row.fix_ms > best.fix_ms) best = row;
   return best;
 }
 
 /** The device record moves only forward in time: a late fix from an offline queue is stored, nothing more. */
-function lastPositionChanges(work: DeviceWork, places: Parameters<typeof devicePlaceName>[1]): LastPosition {
+function lastPositionChanges(work: DeviceWork, places: readonly PlaceArea[]): LastPosition {
   const { device, stored, timeZone } = work;
   const changes: LastPosition = {};
   if (timeZone !== null && timeZone !== device.time_zone) changes.time_zone = timeZone;
@@ -90,7 +92,8 @@ function lastPositionChanges(work: DeviceWork, places: Parameters<typeof deviceP
   changes.lat = latest.lat;
   changes.lng = latest.lng;
   changes.location_read_time = latest.fix_time;
-  changes.place = devicePlaceName(latest, places);
+  // The group's place that holds the fix, else the town, else "".
+  changes.place = containingPlace(latest, places)?.name ?? townNameAt(latest);
   if (latest.battery_level !== null && latest.battery_level !== undefined)
     changes.battery_level = latest.battery_level;
   return changes;
