@@ -6,3 +6,4 @@ export * from './support.js';
 export * from './telemetry.js';
 export * from './places.js';
 export * from './history.js';
+export * from './checkin.js';

@@ -40,6 +40,8 @@ export interface Config {
   pictureBodyLimit: number;
   delivery: DeliveryConfig;
   mapPictures: MapPictureConfig;
+  /** Nearby businesses for check-ins come from Google Places when a key is set; else from imported data. */
+  googlePlaces: { apiKey: string; nearbySearchUrl: string } | null;
 }
 
 /** The history's map pictures. */
@@ -126,6 +128,13 @@ function mapPictureConfig(env: Env): MapPictureConfig {
   return { secret: text(env, 'MAP_PICTURE_SECRET'), tileUrl };
 }
 
+function googlePlacesConfig(env: Env): Config['googlePlaces'] {
+  const apiKey = text(env, 'GOOGLE_PLACES_API_KEY');
+  const nearbySearchUrl =
+    text(env, 'GOOGLE_PLACES_URL') ?? 'https://maps.googleapis.com/maps/api/place/nearbysearch/json';
+  return apiKey ? { apiKey, nearbySearchUrl } : null;
+}
+
 export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -161,5 +170,6 @@ export function loadConfig(env: Env = process.env): Config {
     pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),
     delivery: deliveryConfig(env),
     mapPictures: mapPictureConfig(env),
+    googlePlaces: googlePlacesConfig(env),
   };
 }

@@ -4,12 +4,15 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { importPoisCommand } from './pois/command.ts';
 
 const usage = `Usage: halvora <command>
 
 Commands:
   start     apply database migrations, then serve the API, pictures, website and web app
   migrate   apply database migrations and exit
+  import-pois <file>
+            import the businesses of an OpenStreetMap extract (.osm XML or .geojson) for check-ins
 `;
 
 /** The address to print: a wildcard host is reachable as localhost. */
@@ -61,6 +64,7 @@ export async function main(args: string[]): Promise<void> {
     const config = loadConfig(process.env);
     if (command === 'start') await start(config);
     else if (command === 'migrate') await migrate(config);
+    else if (command === 'import-pois') process.exitCode = await importPoisCommand(config, args[1], usage);
     else {
       console.error(`Unknown command "${command}".\n\n${usage}`);
       process.exitCode = 2;

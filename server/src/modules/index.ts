@@ -1,4 +1,5 @@
 import type { FeatureModule } from '../context.ts';
+import { checkinCdnModule, checkinModule } from './checkin/routes.ts';
 import { deviceSettingsModule } from './deviceSettings/routes.ts';
 import { devicesModule } from './devices/routes.ts';
 import { geocodeModule } from './geocode/routes.ts';
@@ -29,4 +30,6 @@ export const featureModules: FeatureModule[] = [
   locationsModule,
   geocodeModule,
   historyModule,
+  checkinModule,
+  checkinCdnModule,
 ];

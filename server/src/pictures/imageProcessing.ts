@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { badRequest } from '../http/errors.ts';
 
 /** Raster formats accepted from phones; vector and document formats are never decoded. */
@@ -14,11 +14,8 @@ export function decodeBase64(text: string): Buffer {
   return Buffer.from(compact, 'base64');
 }
 
-/**
- * A square PNG of `size` pixels cut from the middle of the picture, turned upright, without any of its
- * metadata (location, camera, times). 400 when the bytes are not a picture.
- */
-export async function squarePng(input: Buffer, size: number): Promise<Buffer> {
+/** Checks that the bytes are a picture of an accepted raster format; 400 otherwise. */
+async function assertAcceptedPicture(input: Buffer): Promise<void> {
   let format: string | undefined;
   try {
     format = (await sharp(input, { limitInputPixels: maxInputPixels }).metadata()).format;
@@ -27,13 +24,37 @@ export async function squarePng(input: Buffer, size: number): Promise<Buffer> {
   }
   if (!format || !acceptedFormats.has(format))
     throw badRequest('The picture must be a JPEG, PNG, WebP, GIF or HEIF image');
+}
+
+/** Decodes, turns upright and re-encodes; sharp writes no metadata unless asked to. */
+async function reencode(input: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
+  await assertAcceptedPicture(input);
   try {
-    return await sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
-      .rotate()
-      .resize(size, size, { fit: 'cover', position: 'centre' })
-      .png()
-      .toBuffer();
+    return await shape(
+      sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate(),
+    ).toBuffer();
   } catch {
     throw badRequest('The picture could not be read');
   }
+}
+
+/**
+ * A square PNG of `size` pixels cut from the middle of the picture, turned upright, without any of its
+ * metadata (location, camera, times). 400 when the bytes are not a picture.
+ */
+export function squarePng(input: Buffer, size: number): Promise<Buffer> {
+  return reencode(input, (image) => image.resize(size, size, { fit: 'cover', position: 'centre' }).png());
+}
+
+/**
+ * A JPEG of the picture within `maxSide` × `maxSide` (never enlarged), turned upright, without any of its
+ * metadata. 400 when the bytes are not a picture.
+ */
+export function fittedJpeg(input: Buffer, maxSide: number): Promise<Buffer> {
+  return reencode(input, (image) =>
+    image
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 }),
+  );
 }
