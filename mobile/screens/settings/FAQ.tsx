@@ -19,6 +19,7 @@ function Question({ entry, open, onPress }: { entry: FaqEntry; open: boolean; on
       <Pressable
         testID={`faq-question-${entry.id}`}
         accessibilityRole="button"
+        accessibilityLabel={entry.question}
         accessibilityState={{ expanded: open }}
         onPress={onPress}
         style={styles.question}
