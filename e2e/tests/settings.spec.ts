@@ -275,7 +275,7 @@ test.describe('settings tab', () => {
     }
   });
 
-  test('the FAQ under a Spanish browser is Spanish and opens one answer at a time', async ({
+  test('under a Spanish browser the FAQ is Spanish with one answer open at a time, and Refer Friend stays English', async ({
     browser,
     serverURL,
   }, testInfo) => {
@@ -311,6 +311,14 @@ test.describe('settings tab', () => {
     ]);
     await help.waitForLoadState();
     expect(new URL(help.url()).pathname).toBe('/site/help');
+
+    await backControl(page).click();
+    await page.getByTestId('settings-referFriend').click();
+    await expect(page.getByText('Refer now!')).toBeVisible();
+    await expect(
+      page.getByText('Each referral will equal one entry into the draw.', { exact: false }),
+    ).toBeVisible();
+    await snap(page, testInfo, 'refer-friend-spanish');
     await context.close();
   });
 });
