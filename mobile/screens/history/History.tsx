@@ -115,7 +115,7 @@ export function History() {
 
   return (
     <View style={common.container}>
-      <View style={[styles.member, { paddingTop: insets.top + HEADER_ROOM }]}>
+      <View testID="history-member" style={[styles.member, { paddingTop: insets.top + HEADER_ROOM }]}>
         <Image source={{ uri: avatarUri }} style={styles.avatar} accessibilityLabel={deviceName} />
         <View style={styles.memberText}>
           <Text style={styles.title}>Location History</Text>

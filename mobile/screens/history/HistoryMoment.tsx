@@ -103,7 +103,9 @@ export function HistoryMoment() {
 
   return (
     <View style={[common.container, { paddingTop: insets.top + HEADER_ROOM }]}>
-      <Text style={styles.time}>{historyTimeLine(item)}</Text>
+      <Text testID="moment-time" style={styles.time}>
+        {historyTimeLine(item)}
+      </Text>
       <MapView
         ref={map}
         testID="moment-map"
