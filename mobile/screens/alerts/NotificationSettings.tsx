@@ -84,6 +84,7 @@ export function NotificationSettings() {
               value={item.value}
               onValueChange={(value) => setSwitchValue(item.field, value)}
               trackColor={{ true: ACCENT, false: GREY_LIGHT }}
+              thumbColor="#ffffff"
               accessibilityLabel={item.field}
               testID={`switch-${item.field}`}
             />

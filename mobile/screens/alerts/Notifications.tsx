@@ -116,7 +116,12 @@ export function Notifications() {
         inverted
         keyExtractor={(record) => record.createdOn}
         contentContainerStyle={feed.length === 0 ? styles.emptyContainer : undefined}
-        refreshControl={<RefreshControl refreshing={busy} onRefresh={() => void reload(false)} />}
+        // On the web the control draws nothing, and with `inverted` it would flip the list a second time.
+        refreshControl={
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl refreshing={busy} onRefresh={() => void reload(false)} />
+          )
+        }
         renderItem={({ item }) => (
           <NotificationEntry record={item} own={item.sourceDeviceId === ownDeviceId} />
         )}
