@@ -201,9 +201,19 @@ test('a row tap fits the map to the member, the controls change the map and the 
   await expect(page.getByLabel('Lower the list')).toBeVisible();
   await expect.poll(async () => (await ownRow.boundingBox())?.y).toBeCloseTo(raisedTop, 0);
 
+  // The history screen gets Ben's id, name and picture.
+  const daysRequest = page.waitForRequest(
+    (request) => request.url().includes('history/days') && request.url().includes(`dId=${ben.deviceId}`),
+  );
   await page.getByTestId(`member-${ben.deviceId}-history`).click();
-  await expect(page.getByText('History', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('home-map')).toBeHidden();
+  await daysRequest;
+  const member = page.getByTestId('history-member');
+  await expect(member).toContainText('Location History');
+  await expect(member.getByText('Ben', { exact: true })).toBeVisible();
+  await expect(member.locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`profile-pictures/${ben.deviceId}-100x100-resized\\.png$`),
+  );
   await snap(page, testInfo, 'history');
 });
 

@@ -1,0 +1,196 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { apiGet, createGroup, joinGroup, listDevices, signIn, type Member } from '../support/api.ts';
+import { expect, snap, test } from '../support/fixtures.ts';
+
+const TIME_ZONE = 'Europe/London';
+/** Where the location service keeps recorded fixes until the server has them. */
+const QUEUE_KEY = 'halvora.location.queue';
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Soho, then three steps north towards Camden, each a few hundred metres from the one before. */
+const START: Point = { latitude: 51.5136, longitude: -0.1365 };
+const STEPS: Point[] = [
+  { latitude: 51.5176, longitude: -0.1375 },
+  { latitude: 51.5226, longitude: -0.1395 },
+  { latitude: 51.5286, longitude: -0.1415 },
+];
+
+test.use({ timezoneId: TIME_ZONE });
+
+async function openAs(context: BrowserContext, member: Member, at: Point): Promise<Page> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...at, accuracy: 5 });
+  await signIn(context, member);
+  const page = await context.newPage();
+  // Map tiles come from the internet, which is not reached here.
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByTestId(`marker-${member.deviceId}`)).toBeAttached();
+  return page;
+}
+
+async function queuedFixes(page: Page): Promise<Point[]> {
+  return page.evaluate((key) => {
+    const queue = JSON.parse(window.localStorage.getItem(key) ?? '{"fixes":[]}') as {
+      fixes: { coords: Point }[];
+    };
+    return queue.fixes.map(({ coords }) => ({ latitude: coords.latitude, longitude: coords.longitude }));
+  }, QUEUE_KEY);
+}
+
+async function serverPosition(baseURL: string, viewer: Member, member: Member) {
+  const devices = await listDevices(baseURL, viewer);
+  return devices.find((device) => device.id === member.deviceId) as {
+    lat: number | null;
+    lng: number | null;
+    place: string;
+    locationReadTime: string;
+  };
+}
+
+/** Every fix of the member's day as the server keeps it. */
+async function dayPoints(baseURL: string, viewer: Member, member: Member): Promise<Point[]> {
+  const query = `fId=${member.familyId}&dId=${member.deviceId}`;
+  const days = await apiGet<{ date: string }[]>(baseURL, viewer, `Device/location/history/days?${query}`);
+  const points: Point[] = [];
+  for (const { date } of days) {
+    const day = await apiGet<{ data: { points: Point[] }[] }>(
+      baseURL,
+      viewer,
+      `Device/location/history?${query}&day=${date}`,
+    );
+    for (const item of day.data) points.push(...item.points);
+  }
+  return points;
+}
+
+const near = (a: Point, b: Point) =>
+  Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
+
+const shortTime = (time: string) =>
+  new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: TIME_ZONE,
+  }).format(new Date(time));
+
+/** Screen offset from a to b on the web map at this zoom (web Mercator, 256-pixel tiles). */
+function mercatorOffset(a: Point, b: Point, zoom: number): { dx: number; dy: number } {
+  const scale = 256 * 2 ** zoom;
+  const x = (p: Point) => ((p.longitude + 180) / 360) * scale;
+  const y = (p: Point) => {
+    const phi = (p.latitude * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * scale;
+  };
+  return { dx: x(b) - x(a), dy: y(b) - y(a) };
+}
+
+async function centreOf(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+}
+
+/**
+ * Ana's marker on Ben's map stands at `at`: measured from Ben's own marker, whose position is known, at
+ * the zoom of 18 that a fit to Ana alone falls back to.
+ */
+async function expectAnaMarkerAt(benPage: Page, ana: Member, ben: Member, at: Point, benAt: Point) {
+  const expected = mercatorOffset(at, benAt, 18);
+  await expect
+    .poll(async () => {
+      const [anaMarker, benMarker] = await Promise.all([
+        centreOf(benPage, `marker-${ana.deviceId}`),
+        centreOf(benPage, `marker-${ben.deviceId}`),
+      ]);
+      if (!anaMarker || !benMarker) return Infinity;
+      return Math.hypot(benMarker.x - anaMarker.x - expected.dx, benMarker.y - anaMarker.y - expected.dy);
+    })
+    .toBeLessThan(3);
+}
+
+/** Waits until the server's device list has the member at this point. */
+async function expectServerAt(baseURL: string, viewer: Member, member: Member, at: Point) {
+  await expect
+    .poll(async () => {
+      const { lat, lng } = await serverPosition(baseURL, viewer, member);
+      return lat !== null && lng !== null && near({ latitude: lat, longitude: lng }, at);
+    })
+    .toBe(true);
+}
+
+test('a member who walks away moves on the other member map, with place and time', async ({
+  browser,
+  context: benContext,
+  baseURL,
+}, testInfo) => {
+  const ana = await createGroup(baseURL!, 'Ana');
+  const ben = await joinGroup(baseURL!, ana.code, 'Ben');
+  const anaContext = await browser.newContext({ timezoneId: TIME_ZONE });
+  // Ben stands a little north-east of Ana's first step: his own marker is the fixed point to measure from.
+  const benAt = { latitude: STEPS[0].latitude + 0.003, longitude: STEPS[0].longitude + 0.002 };
+  const anaPage = await openAs(anaContext, ana, START);
+  const benPage = await openAs(benContext, ben, benAt);
+  const anaRow = benPage.getByTestId(`member-${ana.deviceId}`);
+  // Ana's first fix waits in her queue for a second one: the server has no position for her yet.
+  await expect(anaRow).toContainText('Location permission not shared');
+  await expect(benPage.getByTestId(`marker-${ana.deviceId}`)).toHaveCount(0);
+
+  for (const [index, step] of STEPS.entries()) {
+    await anaContext.setGeolocation({ ...step, accuracy: 5 });
+    // Uploads go out two fixes at a time: the first step carries the start along, the third the second.
+    if (index === 1) {
+      await expect.poll(async () => (await queuedFixes(anaPage)).some((fix) => near(fix, step))).toBe(true);
+      continue;
+    }
+    await expectServerAt(baseURL!, ben, ana, step);
+    const server = await serverPosition(baseURL!, ben, ana);
+    expect(server.place).not.toBe('');
+
+    await benPage.getByTestId('refresh-button').click();
+    await expect(anaRow).toContainText(`Near ${server.place}`);
+    await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime)}`);
+    await expectAnaMarkerAt(benPage, ana, ben, step, benAt);
+    await snap(benPage, testInfo, `ben-sees-ana-step-${index + 1}`);
+  }
+  // Ana's own map follows her too: the last fix was more than 50 m from the one before.
+  await expect(anaPage.getByTestId(`member-${ana.deviceId}`)).toContainText('Near On the move');
+  await anaContext.close();
+});
+
+test('fixes recorded while the server is down reach it after the page is closed and opened again', async ({
+  browser,
+  baseURL,
+  server,
+}) => {
+  const ana = await createGroup(baseURL!, 'Ana');
+  const context = await browser.newContext({ timezoneId: TIME_ZONE });
+  let page = await openAs(context, ana, START);
+
+  await server.stop();
+  try {
+    for (const step of STEPS) {
+      await context.setGeolocation({ ...step, accuracy: 5 });
+      await expect.poll(async () => (await queuedFixes(page)).some((fix) => near(fix, step))).toBe(true);
+    }
+    await page.close();
+  } finally {
+    await server.restart();
+  }
+
+  page = await context.newPage();
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await page.goto('/');
+  // The reopened page uploads what the closed one had queued: the first position and every step.
+  await expect
+    .poll(async () => {
+      const points = await dayPoints(baseURL!, ana, ana);
+      return [START, ...STEPS].filter((point) => !points.some((fix) => near(fix, point)));
+    })
+    .toEqual([]);
+  await context.close();
+});
