@@ -35,7 +35,8 @@ export function HistoryImageItem({ item, onPicturePress }: HistoryImageItemProps
           accessibilityLabel={`Map of ${item.label}`}
           onPress={() => onPicturePress(item)}
         >
-          <Image source={{ uri: pictureUrl }} style={styles.picture} resizeMode="cover" />
+          {/* The whole picture stays in view, scale bar included: it is wider than the row. */}
+          <Image source={{ uri: pictureUrl }} style={styles.picture} resizeMode="contain" />
         </Pressable>
       </View>
     </View>
