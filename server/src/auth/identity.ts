@@ -1,7 +1,9 @@
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
+import { cookieToken, isCrossSiteWrite } from './deviceCookie.ts';
 import { identityOfToken, type Identity } from './tokens.ts';
 
 /**
@@ -21,10 +23,23 @@ declare module 'fastify' {
 
 const tokenShape = /^[A-Za-z0-9_-]{20,200}$/;
 
-/** The token of "Authorization: Bearer <token>"; tokens are never read from query values or bodies. */
-export function bearerToken(request: FastifyRequest): string | null {
+/** The token of "Authorization: Bearer <token>". */
+function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   return match && tokenShape.test(match[1]) ? match[1] : null;
+}
+
+/**
+ * The device token the request presents: the Authorization header when there is one (a bad header is
+ * no token, whatever cookie comes with it), else the web build's device cookie, which a cross-site
+ * write does not get to use. Tokens are never read from query values or bodies: addresses end up in
+ * logs and browser histories.
+ */
+export function deviceTokenOf(request: FastifyRequest): string | null {
+  if (request.headers.authorization !== undefined) return bearerToken(request);
+  if (isCrossSiteWrite(request, request.server.context.config.publicUrl)) return null;
+  const token = cookieToken(request);
+  return token !== null && tokenShape.test(token) ? token : null;
 }
 
 function authModeOf(request: FastifyRequest): AuthMode {
@@ -36,10 +51,12 @@ function authModeOf(request: FastifyRequest): AuthMode {
 /** Reads the device token of every request before its body is parsed, so refusals cost no parsing. */
 export function installAuthentication(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('identity', null);
+  // Parsed on demand by deviceTokenOf, so that the order of onRequest hooks does not matter.
+  void app.register(fastifyCookie, { hook: false });
   app.addHook('onRequest', async (request) => {
     const mode = authModeOf(request);
     if (mode === 'none') return;
-    const token = bearerToken(request);
+    const token = deviceTokenOf(request);
     request.identity = token ? await identityOfToken(db, token) : null;
     if (mode === 'required' && request.identity === null) throw unauthorized();
   });

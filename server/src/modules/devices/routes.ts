@@ -8,7 +8,8 @@ import {
   UpdateDeviceRequest,
 } from '@halvora/contract';
 import type { FastifyRequest } from 'fastify';
-import { bearerToken, identityOf } from '../../auth/identity.ts';
+import { clearDeviceCookie, setDeviceCookie } from '../../auth/deviceCookie.ts';
+import { deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
 import { deleteOwnDevice, listMembers, registerDevice, updateOwnDevice } from './service.ts';
@@ -34,8 +35,14 @@ export const devicesModule: FeatureModule = {
         schema: { body: CreateDeviceRequest, response: { 200: CreateDeviceReply } },
         config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.deviceCreation) },
       },
-      async (request) => {
-        const device = await registerDevice(context, request.body, bearerToken(request), languageOf(request));
+      async (request, reply) => {
+        const device = await registerDevice(
+          context,
+          request.body,
+          deviceTokenOf(request),
+          languageOf(request),
+        );
+        setDeviceCookie(request, reply, device.deviceToken, config.publicUrl);
         return {
           deviceId: device.deviceId,
           familyId: device.groupId,
@@ -57,8 +64,9 @@ export const devicesModule: FeatureModule = {
     app.delete<{ Querystring: DeleteDeviceQuery }>(
       '/Device',
       { schema: { querystring: DeleteDeviceQuery, response: { 200: OkReply } } },
-      async (request) => {
+      async (request, reply) => {
         await deleteOwnDevice(context, identityOf(request), request.query.fId, request.query.dId);
+        clearDeviceCookie(request, reply, config.publicUrl);
         return { ok: true as const };
       },
     );

@@ -1,5 +1,5 @@
 import { OkReply } from '@halvora/contract';
-import { assertOwnDevice, assertOwnGroup, bearerToken, identityOf } from '../../auth/identity.ts';
+import { assertOwnDevice, assertOwnGroup, deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { badRequest, unauthorized } from '../../http/errors.ts';
 import { startDelivery } from '../../push/dispatcher.ts';
@@ -58,7 +58,7 @@ export const notificationsModule: FeatureModule = {
 
     app.get('/Device/events', async (request, reply) => {
       const identity = identityOf(request);
-      const token = bearerToken(request);
+      const token = deviceTokenOf(request);
       if (!token) throw unauthorized();
       const lastEventId = lastEventIdOf(request.headers['last-event-id']);
       reply.hijack();

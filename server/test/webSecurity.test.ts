@@ -1,0 +1,136 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE_COOKIE } from '../src/auth/deviceCookie.ts';
+import { contentSecurityPolicy } from '../src/http/contentSecurityPolicy.ts';
+import {
+  createAccount,
+  createDeviceBody,
+  json,
+  startTestServer,
+  type TestServer,
+} from './helpers/testApp.ts';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+/** The one Set-Cookie line of the reply. */
+function setCookie(reply: LightMyRequestResponse): string {
+  const header = reply.headers['set-cookie'];
+  const lines = [header ?? []].flat();
+  expect(lines).toHaveLength(1);
+  return lines[0];
+}
+
+async function createWebDevice(env: Record<string, string> = {}, headers: Record<string, string> = {}) {
+  server = await startTestServer(env);
+  const code = await createAccount(server.app);
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/Device',
+    headers,
+    payload: createDeviceBody(code, 'Ana'),
+  });
+  expect(reply.statusCode).toBe(200);
+  const body = json<{ deviceId: string; familyId: string; deviceToken: string }>(reply);
+  return { ...body, cookieLine: setCookie(reply), cookie: `${DEVICE_COOKIE}=${body.deviceToken}` };
+}
+
+describe('the device cookie of the web build', () => {
+  it.each([
+    ['plain http', {}, {}, false],
+    ['an https PUBLIC_URL', { PUBLIC_URL: 'https://family.example.org' }, {}, true],
+    ['https through a trusted proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
+  ])(
+    'is set HttpOnly and SameSite=Strict when the device is created over %s',
+    async (_, env, headers, secure) => {
+      const device = await createWebDevice(env, headers);
+      const attributes = device.cookieLine.split(/;\s*/);
+      expect(attributes[0]).toBe(device.cookie);
+      expect(attributes.slice(1).sort()).toEqual(
+        ['HttpOnly', 'Path=/', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].sort(),
+      );
+    },
+  );
+
+  it('authenticates without a header, and a header, good or bad, is read before it', async () => {
+    const device = await createWebDevice();
+    const list = (headers: Record<string, string>) =>
+      server.app.inject({ url: `/api/Device?fId=${device.familyId}&did=${device.deviceId}`, headers });
+
+    const byCookie = await list({ cookie: device.cookie });
+    expect(byCookie.statusCode).toBe(200);
+    expect(json<{ id: string }[]>(byCookie).map((member) => member.id)).toEqual([device.deviceId]);
+    expect((await list({ cookie: device.cookie, authorization: 'Bearer not-a-token' })).statusCode).toBe(401);
+    expect((await list({ cookie: `${DEVICE_COOKIE}=${'x'.repeat(43)}` })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no Origin header', {}, 200],
+    ['its own origin', { origin: 'http://localhost:80' }, 200],
+    ['another site as Origin', { origin: 'https://attacker.example' }, 401],
+    ['a null Origin', { origin: 'null' }, 401],
+  ])('takes or refuses a cookie-authenticated write with %s', async (_, headers, status) => {
+    const device = await createWebDevice();
+    const reply = await server.app.inject({
+      method: 'PATCH',
+      url: '/api/Device',
+      headers: { cookie: device.cookie, ...headers },
+      payload: {
+        DeviceId: device.deviceId,
+        FamilyId: device.familyId,
+        DeviceName: 'Renamed',
+        FamilyName: '',
+      },
+    });
+    expect(reply.statusCode).toBe(status);
+    const row = await server.database.db.selectFrom('devices').select('name').executeTakeFirstOrThrow();
+    expect(row.name).toBe(status === 200 ? 'Renamed' : 'Ana');
+  });
+
+  it('is cleared when the device is deleted, and stops working', async () => {
+    const device = await createWebDevice();
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/Device?fId=${device.familyId}&dId=${device.deviceId}`,
+      headers: { cookie: device.cookie },
+    });
+    expect(deleted.statusCode).toBe(200);
+    const cleared = setCookie(deleted);
+    expect(cleared).toMatch(new RegExp(`^${DEVICE_COOKIE}=;`));
+    expect(cleared).toContain('Expires=Thu, 01 Jan 1970');
+
+    const after = await server.app.inject({
+      url: `/api/Device?fId=${device.familyId}&did=${device.deviceId}`,
+      headers: { cookie: device.cookie },
+    });
+    expect(after.statusCode).toBe(401);
+  });
+});
+
+describe('the content security policy', () => {
+  it.each([
+    ['/', true],
+    ['/join?code=K7MR4Q', true],
+    ['/site/', true],
+    ['/site/help', true],
+    ['/api/health', false],
+    ['/cdn/mobile-images/none.png', false],
+  ])('%s carries the policy: %s', async (url, policed) => {
+    server = await startTestServer();
+    const reply = await server.app.inject({ url });
+    expect(reply.headers['content-security-policy']).toBe(policed ? contentSecurityPolicy : undefined);
+  });
+
+  it('allows scripts only from the server itself', () => {
+    const directives = new Map(
+      contentSecurityPolicy.split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name, sources];
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+});
