@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { DEMO_FLAG, demoRequested, startDemo } from './demo/demoMode.ts';
 import { importPoisCommand } from './pois/command.ts';
 
 const usage = `Usage: halvora <command>
@@ -13,6 +14,9 @@ Commands:
   migrate   apply database migrations and exit
   import-pois <file>
             import the businesses of an OpenStreetMap extract (.osm XML or .geojson) for check-ins
+
+Options of start:
+  ${DEMO_FLAG}    on an empty database, a demo group of three moving members (or HALVORA_DEMO=1)
 `;
 
 /** The address to print: a wildcard host is reachable as localhost. */
@@ -32,10 +36,11 @@ async function migrate(config: Config): Promise<void> {
   }
 }
 
-async function start(config: Config): Promise<void> {
+async function start(config: Config, demo: boolean): Promise<void> {
   const database = openDatabase(config);
   await migrateToLatest(database);
   const app = await buildApp(config, { database });
+  const demoRun = demo ? await startDemo(app, { print: (line) => console.log(line) }) : null;
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -43,6 +48,7 @@ async function start(config: Config): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping: finishing requests in flight');
     try {
+      await demoRun?.stop();
       await app.close();
       await database.close();
       process.exit(0);
@@ -59,10 +65,10 @@ async function start(config: Config): Promise<void> {
 }
 
 export async function main(args: string[]): Promise<void> {
-  const [command = 'start'] = args;
+  const command = args.find((arg) => !arg.startsWith('--')) ?? 'start';
   try {
     const config = loadConfig(process.env);
-    if (command === 'start') await start(config);
+    if (command === 'start') await start(config, demoRequested(args, process.env));
     else if (command === 'migrate') await migrate(config);
     else if (command === 'import-pois') process.exitCode = await importPoisCommand(config, args[1], usage);
     else {
