@@ -104,8 +104,29 @@ export async function apiGet<T>(baseURL: string, member: Member, path: string): 
   return call(baseURL, 'GET', path, undefined, member.deviceToken);
 }
 
-/** Makes a browser context start as this member's phone (as after onboarding). */
+/** The cookie in which the web build keeps its device token, out of reach of the page's scripts. */
+export const DEVICE_COOKIE = 'halvora_device';
+
+/** The device token that the server gave this browser, read from its cookie as only the browser can. */
+export async function storedDeviceToken(context: BrowserContext): Promise<string> {
+  const cookies = await context.cookies();
+  return cookies.find((cookie) => cookie.name === DEVICE_COOKIE)?.value ?? '';
+}
+
+/**
+ * Makes a browser context start as this member's phone (as after onboarding): the settings in the
+ * page's storage, the device token in the HttpOnly cookie that creating the device sets.
+ */
 export async function signIn(context: BrowserContext, member: Member): Promise<void> {
+  await context.addCookies([
+    {
+      name: DEVICE_COOKIE,
+      value: member.deviceToken,
+      url: new URL(member.invitationLink).origin,
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ]);
   await context.addInitScript((m) => {
     if (window.localStorage.getItem('DeviceId')) return;
     window.localStorage.setItem('DeviceId', m.deviceId);
@@ -113,6 +134,5 @@ export async function signIn(context: BrowserContext, member: Member): Promise<v
     window.localStorage.setItem('GroupCode', m.code);
     window.localStorage.setItem('DeviceName', m.name);
     window.localStorage.setItem('InvitationLink', m.invitationLink);
-    window.localStorage.setItem('DeviceToken', m.deviceToken);
   }, member);
 }

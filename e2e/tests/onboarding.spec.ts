@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createGroup, joinGroup, listDevices, type Member, signIn } from '../support/api.ts';
+import {
+  createGroup,
+  joinGroup,
+  listDevices,
+  type Member,
+  signIn,
+  storedDeviceToken,
+} from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { startServer } from '../support/server.ts';
 
@@ -24,17 +31,18 @@ async function newPhone(browser: Browser, baseURL: string, locale = 'en-US'): Pr
 
 /** The member this page registered, as its storage holds it. */
 async function storedMember(page: Page): Promise<Member> {
-  return page.evaluate(() => {
+  const deviceToken = await storedDeviceToken(page.context());
+  const stored = await page.evaluate(() => {
     const read = (key: string) => window.localStorage.getItem(key) ?? '';
     return {
       name: read('DeviceName'),
       code: read('GroupCode'),
       deviceId: read('DeviceId'),
       familyId: read('FamilyId'),
-      deviceToken: read('DeviceToken'),
       invitationLink: read('InvitationLink'),
     };
   });
+  return { ...stored, deviceToken };
 }
 
 async function expectOnMapTab(page: Page): Promise<void> {

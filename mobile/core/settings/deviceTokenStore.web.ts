@@ -1,12 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// In the browser the device token lives in an HttpOnly cookie that the server sets when the device is
+// created: no script of the page, ours or an injected one, can read it, and every same-origin request
+// carries it. So the page keeps no token of its own and sends no Authorization header.
 
-// Browsers have no keychain; the page's own storage is the only per-origin place that survives a reload.
-const KEY = 'DeviceToken';
-
-export function readDeviceToken(): Promise<string | null> {
-  return AsyncStorage.getItem(KEY);
+export async function readDeviceToken(): Promise<string | null> {
+  return '';
 }
 
-export function writeDeviceToken(token: string): Promise<void> {
-  return AsyncStorage.setItem(KEY, token);
+export async function writeDeviceToken(_token: string): Promise<void> {
+  // The cookie already holds it.
 }

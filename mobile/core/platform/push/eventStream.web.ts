@@ -8,6 +8,8 @@ export interface EventStreamOptions {
   url(): string;
   /** The stored device token; null or "" while the phone is not signed in. */
   readToken(): Promise<string | null>;
+  /** The headers that present the token; by default "Authorization: Bearer <token>". */
+  authorization?(token: string): Record<string, string>;
   /** The phone's own device id: its own notifications are not handed on. */
   readOwnDeviceId(): Promise<string | null>;
   deliver(message: PushMessage): void;
@@ -43,6 +45,8 @@ export function pushMessageOf(record: StreamedNotification): PushMessage {
     notification: { title: text(record.title), body: text(record.body) },
   };
 }
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /** How one connection ended: refused by the server, ended after it was open, or never opened. */
 type Outcome = 'refused' | 'ended' | 'failed';
@@ -90,7 +94,7 @@ export function startEventStream(options: EventStreamOptions): Unsubscribe {
     };
     try {
       const headers: Record<string, string> = {
-        Authorization: `Bearer ${token}`,
+        ...(options.authorization ?? bearer)(token),
         Accept: 'text/event-stream',
       };
       if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;

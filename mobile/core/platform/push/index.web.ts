@@ -1,6 +1,5 @@
 import { BuildSettings } from '../../services/config';
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
-import { readDeviceToken } from '../../settings/deviceTokenStore';
 import { startEventStream } from './eventStream.web';
 import { MessageEmitter } from './messageEmitter';
 import type { PushMessage, PushMessaging, Unsubscribe } from './types';
@@ -13,11 +12,23 @@ const foreground = new MessageEmitter();
 let listeners = 0;
 let stopStream: Unsubscribe | null = null;
 
+/**
+ * The page's device token is an HttpOnly cookie that the request carries by itself, so the stream is
+ * keyed by the device and group instead: both are set on joining, and the group id is emptied on logout.
+ */
+async function readSignedInDevice(): Promise<string> {
+  const [deviceId, groupId] = await Promise.all([
+    HalvoraSettings.GetDeviceId(),
+    HalvoraSettings.GetFamilyId(),
+  ]);
+  return deviceId && groupId ? `${deviceId}/${groupId}` : '';
+}
+
 function openLiveStream(): Unsubscribe {
   return startEventStream({
     url: () => `${BuildSettings.API_URL}Device/events`,
-    // The token store is read directly: a failing read is retried at the next poll, not reported each time.
-    readToken: readDeviceToken,
+    readToken: readSignedInDevice,
+    authorization: () => ({}),
     readOwnDeviceId: HalvoraSettings.GetDeviceId,
     deliver: deliverForegroundMessage,
   });
