@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { RouteOptions } from 'fastify';
+import type { InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessCase, AccessWorld } from './access/accessCase.ts';
@@ -29,6 +29,12 @@ const routes: RouteOptions[] = [];
 let world: AccessWorld;
 let strangerToken: string;
 let revokedToken: string;
+/** Where the victim and the sibling are: digits that no refusal may contain. */
+const victimPositions = [
+  [48.8583701, 2.2944813],
+  [41.4036299, 2.1743558],
+] as const;
+const victimCoordinates = victimPositions.flat().map((value) => (Math.trunc(value * 1e4) / 1e4).toString());
 
 /** Every row of every table and every stored file, so that a refused request that changed anything is seen. */
 async function snapshot(): Promise<Record<string, string[]>> {
@@ -70,6 +76,35 @@ beforeAll(async () => {
   strangerToken = stranger.token;
   revokedToken = leaver.token;
   world = { server, victim, sibling, fixtures: {} };
+  // Positions of the victim's group, so that a reply that leaked them would show their coordinates.
+  for (const [member, [latitude, longitude]] of [
+    [victim, victimPositions[0]],
+    [sibling, victimPositions[1]],
+  ] as const) {
+    const uploaded = await server.app.inject({
+      method: 'POST',
+      url: '/api/Device/tslocation',
+      headers: bearer(member.token),
+      payload: {
+        location: [
+          {
+            uuid: randomUUID(),
+            timestamp: new Date().toISOString(),
+            coords: { latitude, longitude, accuracy: 8 },
+            battery: { level: 0.5, is_charging: false },
+          },
+        ],
+        deviceId: member.deviceId,
+      },
+    });
+    expect(json<{ stored: number }>(uploaded).stored).toBe(1);
+  }
+  // The scan for these digits is meaningful only if the group's own reads show them.
+  const own = await server.app.inject({
+    url: `/api/Device?fId=${victim.groupId}&did=${victim.deviceId}`,
+    headers: bearer(victim.token),
+  });
+  for (const digits of victimCoordinates) expect(own.body).toContain(digits);
   for (const entry of accessCases) await entry.prepare?.call(entry, world);
 });
 afterAll(() => world?.server.close());
@@ -85,8 +120,25 @@ function apiRoutes(): { key: string; auth: string }[] {
     );
 }
 
-const callers = [
+interface Caller {
+  caller: string;
+  token(): string | null;
+  /** Where the token goes: the Authorization header (the default) or the address's query values. */
+  via?: 'query';
+  status: number[];
+  scopes: string[];
+}
+
+const callers: Caller[] = [
   { caller: 'no token', token: () => null, status: [401], scopes: ['device', 'group', 'caller'] },
+  {
+    // Addresses end up in logs and browser histories, so a token there is never taken, even the owner's own.
+    caller: "the owner's token in the query string",
+    token: () => world.victim.token,
+    via: 'query',
+    status: [401],
+    scopes: ['device', 'group', 'caller'],
+  },
   {
     caller: 'a revoked token',
     token: () => revokedToken,
@@ -113,6 +165,22 @@ const cases = accessCases.flatMap((entry) =>
     .map((caller) => ({ route: entry.route, entry, ...caller })),
 );
 
+/** The request with the token where the caller puts it. */
+function presenting(request: InjectOptions, caller: Caller): InjectOptions {
+  const token = caller.token();
+  if (!token) return { ...request, headers: {} };
+  if (caller.via !== 'query') return { ...request, headers: bearer(token) };
+  const url = String(request.url);
+  const tokenQuery = `access_token=${token}&token=${token}`;
+  return { ...request, url: `${url}${url.includes('?') ? '&' : '?'}${tokenQuery}`, headers: {} };
+}
+
+/** Everything of the victim's group that no refusal may show: ids, code, names, coordinates. */
+function victimSecrets(): string[] {
+  const { victim, sibling } = world;
+  return [victim.groupId, victim.code, victim.name, sibling.deviceId, sibling.name, ...victimCoordinates];
+}
+
 describe('the access matrix', () => {
   it('knows every API route: public ones take no token, all others have a case', () => {
     const all = apiRoutes();
@@ -122,20 +190,13 @@ describe('the access matrix', () => {
     expect(scoped.sort()).toEqual(accessCases.map((entry) => entry.route).sort());
   });
 
-  it.each(cases)('refuses $route with $caller, leaking nothing', async ({ entry, token, status }) => {
+  it.each(cases)('refuses $route with $caller, leaking nothing', async ({ entry, ...caller }) => {
     const before = await snapshot();
-    const presented = token();
-    const reply = await world.server.app.inject({
-      ...entry.request(world),
-      headers: presented ? bearer(presented) : {},
-    });
+    const reply = await world.server.app.inject(presenting(entry.request(world), caller));
 
-    expect(status).toContain(reply.statusCode);
+    expect(caller.status).toContain(reply.statusCode);
     expect(Object.keys(json(reply))).toEqual(['error']);
-    const { victim, sibling } = world;
-    for (const secret of [victim.groupId, victim.code, victim.name, sibling.deviceId, sibling.name]) {
-      expect(reply.body).not.toContain(secret);
-    }
+    for (const secret of victimSecrets()) expect(reply.body).not.toContain(secret);
     expect(await snapshot()).toEqual(before);
   });
 
