@@ -10,7 +10,8 @@ import { validatorCompiler } from './http/validation.ts';
 import { installWebApp } from './http/webApp.ts';
 import { createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { featureModules } from './modules/index.ts';
-import { createInProcessHub, type NotificationHub } from './notifications/hub.ts';
+import type { NotificationHub } from './notifications/hub.ts';
+import { openSharedServices } from './redis/sharedServices.ts';
 import { siteRoutes } from './site/routes.ts';
 
 export interface AppDeps {
@@ -56,11 +57,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', () => database.close());
     await migrateToLatest(database);
   }
+  const shared = await openSharedServices(config, database.db, app.log, deps.hub);
+  app.addHook('onClose', () => shared.close());
   const context: AppContext = {
     config,
     db: database.db,
     engine: database.engine,
-    hub: deps.hub ?? createInProcessHub(app.log),
+    hub: shared.hub,
     mailer:
       deps.mailer !== undefined
         ? deps.mailer
@@ -74,7 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setValidatorCompiler(validatorCompiler);
   installErrorReplies(app);
   installAuthentication(app, context.db);
-  await installRateLimits(app);
+  await installRateLimits(app, shared.redis);
 
   for (const feature of featureModules) {
     await app.register(async (scope) => feature.routes(scope, context), { prefix: feature.prefix });

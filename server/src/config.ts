@@ -42,6 +42,18 @@ export interface Config {
   mapPictures: MapPictureConfig;
   /** Nearby businesses for check-ins come from Google Places when a key is set; else from imported data. */
   googlePlaces: { apiKey: string; nearbySearchUrl: string } | null;
+  /** A redis:// address: live events and rate limits are shared by every server instance through it. */
+  redisUrl: string | null;
+  retention: RetentionConfig;
+}
+
+/** How long stored data is kept; 0 days keeps it forever. */
+export interface RetentionConfig {
+  positionsDays: number;
+  notificationsDays: number;
+  checkinPhotosDays: number;
+  /** Milliseconds between two runs of the retention job. */
+  intervalMs: number;
 }
 
 /** The history's map pictures. */
@@ -135,6 +147,23 @@ function googlePlacesConfig(env: Env): Config['googlePlaces'] {
   return apiKey ? { apiKey, nearbySearchUrl } : null;
 }
 
+function redisUrl(env: Env): string | null {
+  const url = text(env, 'REDIS_URL');
+  if (url !== null && !/^rediss?:\/\//i.test(url)) {
+    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address, not "${url}"`);
+  }
+  return url;
+}
+
+function retentionConfig(env: Env): RetentionConfig {
+  return {
+    positionsDays: integer(env, 'RETENTION_POSITIONS_DAYS', 90),
+    notificationsDays: integer(env, 'RETENTION_NOTIFICATIONS_DAYS', 365),
+    checkinPhotosDays: integer(env, 'RETENTION_CHECKIN_PHOTOS_DAYS', 90),
+    intervalMs: integer(env, 'RETENTION_INTERVAL_MS', 60 * 60_000, 1000),
+  };
+}
+
 export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -171,5 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     delivery: deliveryConfig(env),
     mapPictures: mapPictureConfig(env),
     googlePlaces: googlePlacesConfig(env),
+    redisUrl: redisUrl(env),
+    retention: retentionConfig(env),
   };
 }

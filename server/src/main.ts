@@ -6,6 +6,7 @@ import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { DEMO_FLAG, demoRequested, startDemo } from './demo/demoMode.ts';
 import { importPoisCommand } from './pois/command.ts';
+import { scheduleRetention } from './retention/retentionJob.ts';
 
 const usage = `Usage: halvora <command>
 
@@ -40,6 +41,12 @@ async function start(config: Config, demo: boolean): Promise<void> {
   const database = openDatabase(config);
   await migrateToLatest(database);
   const app = await buildApp(config, { database });
+  const retention = scheduleRetention({
+    db: database.db,
+    dataDir: config.dataDir,
+    retention: config.retention,
+    log: app.log,
+  });
   const demoRun = demo ? await startDemo(app, { print: (line) => console.log(line) }) : null;
 
   let stopping = false;
@@ -49,6 +56,7 @@ async function start(config: Config, demo: boolean): Promise<void> {
     app.log.info({ signal }, 'stopping: finishing requests in flight');
     try {
       await demoRun?.stop();
+      await retention.stop();
       await app.close();
       await database.close();
       process.exit(0);

@@ -25,16 +25,28 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://family.example.org/' }, 'publicUrl', 'https://family.example.org'],
     [{ DATA_DIR: '/srv/halvora' }, 'dataDir', '/srv/halvora'],
     [{ PORT: '9000' }, 'port', 9000],
+    [{}, 'redisUrl', null],
+    [{ REDIS_URL: 'redis://cache:6379/0' }, 'redisUrl', 'redis://cache:6379/0'],
+    [
+      {},
+      'retention',
+      { positionsDays: 90, notificationsDays: 365, checkinPhotosDays: 90, intervalMs: 3_600_000 },
+    ],
+    [{ RETENTION_POSITIONS_DAYS: '0' }, 'retention', expect.objectContaining({ positionsDays: 0 })],
   ] as const)('reads %o', (env, key, value) => {
     expect(loadConfig(env)[key]).toEqual(value);
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '-1' }, { PUBLIC_URL: 'family.example.org' }, { BODY_LIMIT: '1.5' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => loadConfig(env)).toThrow();
-    },
-  );
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '-1' },
+    { PUBLIC_URL: 'family.example.org' },
+    { BODY_LIMIT: '1.5' },
+    { REDIS_URL: 'cache:6379' },
+    { RETENTION_NOTIFICATIONS_DAYS: '-3' },
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
 
   it.each([
     ['127.0.0.1', 'http://127.0.0.1:8080/'],
