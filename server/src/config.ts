@@ -190,7 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: flag(env, 'TRUST_PROXY'),
     rateLimits: {
-      codeValidation: rateLimit(env, 'CODE_VALIDATION', 30, 60_000),
+      codeValidation: rateLimit(env, 'CODE_VALIDATION', 100, 60 * 60_000),
       accountCreation: rateLimit(env, 'ACCOUNT_CREATION', 10, 60 * 60_000),
       deviceCreation: rateLimit(env, 'DEVICE_CREATION', 20, 60 * 60_000),
       telemetry: rateLimit(env, 'TELEMETRY', 120, 60_000),
