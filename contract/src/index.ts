@@ -7,3 +7,4 @@ export * from './telemetry.js';
 export * from './places.js';
 export * from './history.js';
 export * from './checkin.js';
+export * from './webPush.js';

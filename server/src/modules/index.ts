@@ -13,6 +13,7 @@ import { placesModule } from './places/routes.ts';
 import { profilePictureCdnModule, profilePictureUploadModule } from './profilePictures/routes.ts';
 import { supportModule } from './support/routes.ts';
 import { telemetryModule } from './telemetry/routes.ts';
+import { webPushModule } from './webPush/routes.ts';
 
 /** Every feature of the server; a new feature is one import and one entry here. */
 export const featureModules: FeatureModule[] = [
@@ -32,4 +33,5 @@ export const featureModules: FeatureModule[] = [
   historyModule,
   checkinModule,
   checkinCdnModule,
+  webPushModule,
 ];

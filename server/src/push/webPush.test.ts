@@ -1,68 +1,19 @@
-import { createECDH, randomBytes, type ECDH } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import webpush from 'web-push';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { insertNotification } from '../notifications/hub.ts';
 import { withDeliveryLog } from './deliveryLog.ts';
 import { recipientsOf } from './recipients.ts';
 import { FakeHttpService } from './test/fakeHttpService.ts';
 import { joinWithPushToken } from './test/members.ts';
+import { browserKeys, decryptForBrowser, selfSignedTls } from './test/webPushBrowser.ts';
 import { createWebPushProvider, webPushSubscriptionOf } from './webPush.ts';
 
-// The decryption a browser does, from the library web-push encrypts with.
-const ece = createRequire(import.meta.url)('http_ece') as {
-  decrypt(content: Buffer, params: { version: string; privateKey: ECDH; authSecret: Buffer }): Buffer;
-};
-
-/** A browser's side of a subscription: its key pair and auth secret. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const authSecret = randomBytes(16);
-  return {
-    ecdh,
-    authSecret,
-    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: authSecret.toString('base64url') },
-  };
-}
-
-let certificateDir: string;
 let tls: { key: string; cert: string };
 beforeAll(() => {
-  certificateDir = mkdtempSync(path.join(tmpdir(), 'halvora-push-tls-'));
-  const [key, cert] = [path.join(certificateDir, 'key.pem'), path.join(certificateDir, 'cert.pem')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  tls = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  tls = selfSignedTls();
 });
-afterAll(() => rmSync(certificateDir, { recursive: true, force: true }));
 
 let server: TestServer;
 let pushService: FakeHttpService;
@@ -132,12 +83,7 @@ describe('Web Push delivery', () => {
     >;
     expect(claims).toMatchObject({ aud: pushService.baseUrl, sub: vapid.subject });
 
-    const payload = ece.decrypt(request.body, {
-      version: 'aes128gcm',
-      privateKey: browser.ecdh,
-      authSecret: browser.authSecret,
-    });
-    expect(JSON.parse(payload.toString())).toEqual({
+    expect(decryptForBrowser(request.body, browser)).toEqual({
       data: { action: 'Places' },
       notification: { title: 'Home', body: 'Ana arrived at Home' },
     });

@@ -1,0 +1,35 @@
+import { OkReply, WebPushKeyReply, WebPushSubscription } from '@halvora/contract';
+import { identityOf } from '../../auth/identity.ts';
+import type { FeatureModule } from '../../context.ts';
+import { notFound } from '../../http/errors.ts';
+import { savePushToken } from './queries.ts';
+import { pushTokenOfSubscription } from './subscription.ts';
+
+/** Browsers subscribe to Web Push with the server's VAPID key and register the subscription as their push token. */
+export const webPushModule: FeatureModule = {
+  prefix: '/api',
+  routes(app, { db, config }) {
+    const vapid = config.delivery.webPush;
+
+    // Public: the key is what every browser needs before it has joined a group.
+    app.get(
+      '/push/web/key',
+      { schema: { response: { 200: WebPushKeyReply } }, config: { auth: 'none' } },
+      async () => {
+        if (!vapid) throw notFound('Web Push is not configured on this server');
+        return { publicKey: vapid.publicKey };
+      },
+    );
+
+    // The subscription is the calling device's own: the token names the device.
+    app.post<{ Body: WebPushSubscription }>(
+      '/Device/push/web',
+      { schema: { body: WebPushSubscription, response: { 200: OkReply } } },
+      async (request) => {
+        const { deviceId } = identityOf(request);
+        await savePushToken(db, deviceId, pushTokenOfSubscription(request.body));
+        return { ok: true as const };
+      },
+    );
+  },
+};
