@@ -23,7 +23,9 @@ export function CheckInSuccess() {
     <View style={styles.screen}>
       <View style={styles.centre}>
         <Text style={styles.lead}>Check in to</Text>
-        <Text style={styles.name}>{place.name}</Text>
+        <Text style={styles.name} testID="checkin-success-name">
+          {place.name}
+        </Text>
         <Text style={styles.success}>Successful</Text>
         <Image source={successPicture} style={styles.picture} />
       </View>
