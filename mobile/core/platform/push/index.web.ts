@@ -2,10 +2,12 @@ import { BuildSettings } from '../../services/config';
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
 import { startEventStream } from './eventStream.web';
 import { MessageEmitter } from './messageEmitter';
+import { onOpenedMessage, takeLaunchMessage } from './openedMessages.web';
 import type { PushMessage, PushMessaging, Unsubscribe } from './types';
+import { subscribeToWebPush } from './webPushSubscription.web';
 
-// A browser tab has no background push here: live notifications reach an open page through the server's
-// event stream, which hands each one to `deliverForegroundMessage`.
+// Live notifications reach an open page through the server's event stream, which hands each one to
+// `deliverForegroundMessage`; a page in the background or closed is reached by Web Push (public/push-sw.js).
 const foreground = new MessageEmitter();
 
 /** The stream is held open while anyone listens for foreground messages (the root component does, for its lifetime). */
@@ -36,7 +38,7 @@ function openLiveStream(): Unsubscribe {
 
 export const pushMessaging: PushMessaging = {
   setBackgroundMessageHandler() {
-    // Nothing arrives while the page is closed, so there is nothing to handle.
+    // Messages for a page that is not in front are shown by the push worker, which runs without the page.
   },
 
   onForegroundMessage(handler) {
@@ -56,13 +58,13 @@ export const pushMessaging: PushMessaging = {
     };
   },
 
-  onMessageOpened() {
-    // Pages show no system notifications of their own, so none can be opened.
-    return () => {};
+  onMessageOpened(handler) {
+    // The push worker hands an open page the message whose notification was clicked.
+    return onOpenedMessage(typeof navigator === 'undefined' ? undefined : navigator.serviceWorker, handler);
   },
 
   async getLaunchMessage() {
-    return null;
+    return typeof window === 'undefined' ? null : takeLaunchMessage(window.location, window.history);
   },
 
   async requestPermission() {
@@ -72,8 +74,8 @@ export const pushMessaging: PushMessaging = {
   },
 
   async getToken() {
-    // The event stream is addressed by the device token, so the page has no push token of its own.
-    return '';
+    // The browser's Web Push subscription, or "" without one: the live event stream still reaches an open page.
+    return subscribeToWebPush();
   },
 };
 
