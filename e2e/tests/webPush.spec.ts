@@ -1,0 +1,73 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { createGroup, signIn } from '../support/api.ts';
+import { expect, snap, test } from '../support/fixtures.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+/** A VAPID key pair as the server's settings take it: the raw P-256 public point and private scalar, base64url. */
+function vapidKeys(): { publicKey: string; privateKey: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const point = publicKey.export({ format: 'jwk' });
+  const raw = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(point.x!, 'base64url'),
+    Buffer.from(point.y!, 'base64url'),
+  ]);
+  return { publicKey: raw.toString('base64url'), privateKey: privateKey.export({ format: 'jwk' }).d! };
+}
+
+test.describe('Web Push in the browser', () => {
+  for (const [action, tab] of [
+    ['Places', 'Places'],
+    ['Notifications', 'Notifications'],
+  ]) {
+    test(`a page opened from a clicked ${action} notification shows the ${tab} tab`, async ({
+      browser,
+      baseURL,
+    }, testInfo) => {
+      const member = await createGroup(baseURL!, 'Ana');
+      const context = await browser.newContext({ baseURL });
+      await signIn(context, member);
+      const page = await context.newPage();
+      await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+
+      // The push worker opens the app at the message's action.
+      await page.goto(`/?action=${action}`);
+
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      // Taken out of the address, so that a reload is not another opening.
+      expect(new URL(page.url()).search).toBe('');
+      await snap(page, testInfo, `${action}-opened`);
+      await context.close();
+    });
+  }
+
+  test.describe('on a server with VAPID keys', () => {
+    let server: RunningServer;
+    const keys = vapidKeys();
+    test.beforeAll(async () => {
+      server = await startServer({
+        env: { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey },
+      });
+    });
+    test.afterAll(() => server?.stop());
+
+    test('asking for the push permission reads the key and starts the push worker of the page’s origin', async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ baseURL: server.url, permissions: ['notifications'] });
+      const page = await context.newPage();
+      await page.goto('/');
+      const keyRead = page.waitForResponse((response) => response.url().endsWith('/api/push/web/key'));
+
+      await page.getByRole('button', { name: 'Enter Group Code' }).click();
+
+      expect(await (await keyRead).json()).toEqual({ publicKey: keys.publicKey });
+      const worker = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return { script: registration.active?.scriptURL, scope: registration.scope };
+      });
+      expect(worker).toEqual({ script: `${server.url}push-sw.js`, scope: server.url });
+      await context.close();
+    });
+  });
+});
