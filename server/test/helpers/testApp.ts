@@ -21,7 +21,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function withAdminConnection(url: string, statement: string): Promise<void> {
+export async function withAdminConnection(url: string, statement: string): Promise<void> {
   const admin = new Kysely<unknown>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
   });

@@ -1,0 +1,226 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quoteIdentifier } from '../../src/db/connection.ts';
+import { destinationPoint } from '../../src/geo/distance.ts';
+import { StreamClient } from '../../src/push/test/streamClient.ts';
+import { createDeviceBody, testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
+import { ServerProcess } from './serverProcess.ts';
+
+/** Two instances need a shared PostgreSQL and a shared Redis; without both this file has nothing to run. */
+const redisUrl = process.env.TEST_REDIS_URL ?? null;
+const codeValidationLimit = 3;
+
+interface Member {
+  deviceId: string;
+  groupId: string;
+  token: string;
+}
+
+async function call<T>(server: ServerProcess, method: string, url: string, body?: unknown, token?: string) {
+  const response = await fetch(`${server.baseUrl}/api/${url}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${url} → ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function join(server: ServerProcess, code: string, name: string): Promise<Member> {
+  const reply = await call<{ deviceId: string; familyId: string; deviceToken: string }>(
+    server,
+    'POST',
+    'Device',
+    createDeviceBody(code, name),
+  );
+  return { deviceId: reply.deviceId, groupId: reply.familyId, token: reply.deviceToken };
+}
+
+describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one PostgreSQL and one Redis', () => {
+  const schema = `test_${randomUUID().replaceAll('-', '')}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-instances-'));
+  let first: ServerProcess;
+  let second: ServerProcess;
+
+  beforeAll(async () => {
+    await withAdminConnection(testDatabaseUrl!, `create schema ${quoteIdentifier(schema)}`);
+    const env = {
+      DATABASE_URL: testDatabaseUrl!,
+      DATABASE_SCHEMA: schema,
+      REDIS_URL: redisUrl!,
+      // One shared data folder, as the instances of one deployment have.
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'web'),
+      LOG_LEVEL: 'warn',
+      // Counts live in Redis across runs: the accounts and devices of many runs must still pass.
+      RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
+      RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+      RATE_LIMIT_CODE_VALIDATION_MAX: String(codeValidationLimit),
+      // Short, so that the counts of an earlier run of this file have expired.
+      RATE_LIMIT_CODE_VALIDATION_WINDOW_MS: '2000',
+    };
+    // One after the other: the first applies the migrations.
+    first = await ServerProcess.start(env);
+    second = await ServerProcess.start(env);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([first?.stop(), second?.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('delivers a chat message posted on one instance to a live stream held by the other', async () => {
+    const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
+      email: 'ana@example.org',
+      language: 'en',
+    });
+    const ana = await join(first, code, 'Ana');
+    const bea = await join(second, code, 'Bea');
+    const stream = await StreamClient.open(second.baseUrl, bea.token);
+    try {
+      await stream.until((client) => client.comments.includes('connected'));
+
+      await call(
+        first,
+        'POST',
+        'DeviceNotification/notify',
+        {
+          body: 'Dinner at eight',
+          title: 'Ana',
+          sourceDeviceId: ana.deviceId,
+          targetFamilyId: ana.groupId,
+          type: 'ChatMessage',
+        },
+        ana.token,
+      );
+
+      await stream.until(
+        (client) => client.records().some((record) => record.type === 'ChatMessage'),
+        10_000,
+      );
+      expect(stream.records().filter((record) => record.type === 'ChatMessage')).toEqual([
+        expect.objectContaining({ body: 'Dinner at eight', sourceDeviceId: ana.deviceId }),
+      ]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('keeps one last position and raises one arrival when both instances take the same walk home at once', async () => {
+    const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
+      email: 'cai@example.org',
+      language: 'en',
+    });
+    // Several members walking at once: each is one more chance for the two instances to race.
+    const walkers = await Promise.all(['Cai', 'Eva', 'Fin', 'Gil'].map((name) => join(first, code, name)));
+    const dan = await join(second, code, 'Dan');
+    const home = { lat: 40.4168, lng: -3.7038 };
+    await call(
+      first,
+      'POST',
+      'Place',
+      {
+        deviceId: dan.deviceId,
+        deviceGroupId: dan.groupId,
+        name: 'Home',
+        ...home,
+        radius: 100,
+        createdBy: dan.deviceId,
+      },
+      dan.token,
+    );
+    // Twenty minutes walking home from 2 km away, then ten minutes at home: one fix a minute.
+    const start = Date.now() - 40 * 60_000;
+    const walkHome = () =>
+      Array.from({ length: 30 }, (_, minute) => {
+        const point = destinationPoint(home, 90, Math.max(0, 2000 - minute * 100));
+        return {
+          uuid: randomUUID(),
+          timestamp: new Date(start + minute * 60_000).toISOString(),
+          coords: { latitude: point.lat, longitude: point.lng, accuracy: 10 },
+          battery: { level: 0.5 + minute / 100, is_charging: false },
+        };
+      });
+    const walks = walkers.map((walker) => ({ walker, fixes: walkHome() }));
+    const upload = (server: ServerProcess, walker: Member, location: unknown[]) =>
+      call<{ stored: number; duplicates: number }>(
+        server,
+        'POST',
+        'Device/tslocation',
+        { location, deviceId: walker.deviceId, appVersion: '1.0.0', timeZone: 'Europe/Madrid' },
+        walker.token,
+      );
+    const stream = await StreamClient.open(second.baseUrl, dan.token);
+    try {
+      await stream.until((client) => client.comments.includes('connected'));
+
+      // Each fix in its own request, all at the same moment, alternately through either instance: no
+      // fix is in both, so nothing but the device's lock keeps the two from judging one walk at once.
+      const replies = await Promise.all(
+        walks.flatMap(({ walker, fixes }) =>
+          fixes.map((fix, index) => upload(index % 2 === 0 ? first : second, walker, [fix])),
+        ),
+      );
+      expect(replies.every((reply) => reply.stored === 1)).toBe(true);
+      // A resend of a whole walk through both instances at once stores nothing again.
+      const resent = await Promise.all(
+        [first, second].map((server) => upload(server, walkers[0], walks[0].fixes)),
+      );
+      expect(resent).toEqual([
+        { stored: 0, duplicates: 30, refused: 0, refusals: [] },
+        { stored: 0, duplicates: 30, refused: 0, refusals: [] },
+      ]);
+
+      const members = await call<{ id: string; lat: number; lng: number; locationReadTime: string }[]>(
+        second,
+        'GET',
+        `Device?fId=${dan.groupId}`,
+        undefined,
+        dan.token,
+      );
+      const feed = await call<{ type: string; sourceDeviceId: string }[]>(
+        first,
+        'GET',
+        `Device/notifications?fId=${dan.groupId}&dId=${dan.deviceId}`,
+        undefined,
+        dan.token,
+      );
+      for (const { walker, fixes } of walks) {
+        const newest = fixes.at(-1)!;
+        expect(members.find((member) => member.id === walker.deviceId)).toMatchObject({
+          lat: newest.coords.latitude,
+          lng: newest.coords.longitude,
+          locationReadTime: newest.timestamp,
+        });
+        const placeEvents = feed.filter(
+          (entry) =>
+            entry.sourceDeviceId === walker.deviceId && ['PlaceVisited', 'PlaceLeft'].includes(entry.type),
+        );
+        expect(placeEvents.map((entry) => entry.type)).toEqual(['PlaceVisited']);
+      }
+      const arrivalsSeen = () => stream.records().filter((record) => record.type === 'PlaceVisited');
+      await stream.until(() => arrivalsSeen().length >= walkers.length, 10_000);
+      expect(new Set(arrivalsSeen().map((record) => record.sourceDeviceId))).toEqual(
+        new Set(walkers.map((walker) => walker.deviceId)),
+      );
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('counts a rate limit over both instances together', async () => {
+    const statuses: number[] = [];
+    for (const server of [first, second, first, second]) {
+      const response = await fetch(`${server.baseUrl}/api/DeviceGroup/validate/ABCDEF`);
+      await response.body?.cancel();
+      statuses.push(response.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
