@@ -25,7 +25,8 @@ export function webBuildIsFresh() {
 }
 
 export function ensureWebBuild() {
-  if (webBuildIsFresh()) return;
+  // A server pointed at a build of its own (WEB_DIR) serves that build as it is.
+  if (process.env.WEB_DIR || webBuildIsFresh()) return;
   console.log(
     existsSync(buildIndex)
       ? 'The web app changed: rebuilding it…'
