@@ -21,6 +21,8 @@ export async function deleteOldPositions(
         await db
           .deleteFrom('positions')
           .where('device_id', '=', id)
+          // Repeated outside the batch too, so that a table partitioned by fix_ms is pruned.
+          .where('fix_ms', '<', cutoffMs)
           .where('uuid', 'in', (eb) =>
             eb
               .selectFrom('positions')
