@@ -2,7 +2,7 @@
 import type { ServiceLog } from '../../mobile/core/platform/location/logger.ts';
 import { HalvoraClient, type Fetch } from './apiClient.ts';
 import { createFamilyPlaces, enrolFamily, MEMBER_NAMES, type Family } from './family.ts';
-import { OptionsError, parseOptions, usage, type SimulatorOptions } from './options.ts';
+import { HelpRequested, OptionsError, parseOptions, usage, type SimulatorOptions } from './options.ts';
 import { Simulation } from './simulation.ts';
 import { layOutTown, type Town } from './town.ts';
 
@@ -56,6 +56,8 @@ async function simulate(options: SimulatorOptions): Promise<void> {
   }
   // Places after the history, so the feed gets today's arrivals rather than days of them at once.
   for (const { family, town } of ownTowns) await createFamilyPlaces(client, family, town);
+  await simulation.requestPositions();
+  await simulation.greet();
   if (options.minutes > 0) {
     console.log(`Moving at ${options.speed}× for ${options.minutes} min (Ctrl+C stops)…`);
     await simulation.runLive({ speed: options.speed, durationMs: options.minutes * 60_000, tickMs: 1000 });
@@ -74,7 +76,9 @@ async function simulate(options: SimulatorOptions): Promise<void> {
 try {
   await simulate(parseOptions(process.argv.slice(2)));
 } catch (error) {
-  if (error instanceof OptionsError) {
+  if (error instanceof HelpRequested) {
+    console.log(usage);
+  } else if (error instanceof OptionsError) {
     console.error(`${error.message}\n\n${usage}`);
     process.exitCode = 2;
   } else {

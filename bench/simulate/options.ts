@@ -42,9 +42,13 @@ Simulated phones join Halvora through its API, move about a town and upload thei
   --code CODE       join this existing group instead of creating one
   --time-zone ZONE  the members' time zone (default Europe/Madrid)
   --centre LAT,LNG  where the town lies (default 40.4168,-3.7038)
+  --help            this text
 `;
 
 export class OptionsError extends Error {}
+
+/** `--help`: the usage is printed and nothing runs. */
+export class HelpRequested extends Error {}
 
 function bounded(name: keyof typeof LIMITS, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -98,11 +102,13 @@ export function parseOptions(args: string[]): SimulatorOptions {
         code: { type: 'string' },
         'time-zone': { type: 'string' },
         centre: { type: 'string' },
+        help: { type: 'boolean' },
       },
     }));
   } catch (error) {
     throw new OptionsError((error as Error).message);
   }
+  if (values.help) throw new HelpRequested();
   const code = values.code?.trim().toUpperCase() || null;
   const groups = bounded('groups', values.groups, 1);
   if (code && groups !== 1) throw new OptionsError('--code joins one group: leave out --groups or give 1');

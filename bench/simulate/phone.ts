@@ -1,7 +1,7 @@
 // A simulated phone: measures its member's position, records fixes and uploads them with the app's own
 // tracking rules and queue (the distance filter, the motion state, batches, retries).
 import { randomUUID } from 'node:crypto';
-import { TRACKING_DEFAULTS } from '../../mobile/core/platform/location/defaults.ts';
+import { INITIAL_POSITION_REQUEST, TRACKING_DEFAULTS } from '../../mobile/core/platform/location/defaults.ts';
 import { passesDistanceFilter } from '../../mobile/core/platform/location/distanceFilter.ts';
 import type { ServiceLog } from '../../mobile/core/platform/location/logger.ts';
 import { isMoving, type MotionSample } from '../../mobile/core/platform/location/motion.ts';
@@ -110,7 +110,7 @@ export class SimulatedPhone {
    * Takes a reading at simulated time `simMs` and records it, stamped `stampMs`, when it lies 60 m
    * from the last recorded fix or the heartbeat is due; uploads once `uploadThreshold` fixes wait.
    */
-  async step(simMs: number, stampMs: number, uploadThreshold: number): Promise<Whereabouts> {
+  async step(simMs: number, stampMs: number, uploadThreshold: number, force = false): Promise<Whereabouts> {
     const { random } = this.deps;
     const truth = this.itinerary.at(simMs);
     const elapsed = this.lastSampleMs === null ? 0 : simMs - this.lastSampleMs;
@@ -131,7 +131,8 @@ export class SimulatedPhone {
     const sample: MotionSample = { coords: reading, time: simMs };
     const heartbeatDue = this.lastRecorded !== null && simMs - this.lastRecorded.time >= HEARTBEAT_MS;
     const last = this.lastRecorded?.coords ?? null;
-    if (!heartbeatDue && !passesDistanceFilter(last, reading, TRACKING_DEFAULTS.distanceFilter)) return truth;
+    const farEnough = passesDistanceFilter(last, reading, TRACKING_DEFAULTS.distanceFilter);
+    if (!force && !heartbeatDue && !farEnough) return truth;
 
     const moving = isMoving(this.lastRecorded, sample, TRACKING_DEFAULTS);
     this.lastRecorded = { ...sample, moving };
@@ -142,13 +143,18 @@ export class SimulatedPhone {
       battery: { level: Math.round(this.battery.level * 100) / 100, is_charging: this.battery.isCharging },
       activity: { type: activityType(truth), confidence: Math.round(between(random, 70, 100)) },
       is_moving: moving,
-      extras: { simulated: true },
+      extras: force ? { ...INITIAL_POSITION_REQUEST.extras, simulated: true } : { simulated: true },
     };
     if (await this.queue.add(fix, { skipIdentical: TRACKING_DEFAULTS.disableIdenticalFixes })) {
       this.stats.recorded += 1;
     }
     await this.uploader.syncIfDue({ ...this.settings, autoSyncThreshold: uploadThreshold });
     return truth;
+  }
+
+  /** A fix now, sent at once, as the app takes one when its map opens. */
+  async requestPosition(simMs: number, stampMs: number): Promise<void> {
+    await this.step(simMs, stampMs, 1, true);
   }
 
   /** Sends whatever still waits, as the app does when it is next opened. */

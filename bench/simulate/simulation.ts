@@ -99,7 +99,6 @@ export class Simulation {
   async runLive(options: LiveOptions): Promise<void> {
     const realStart = Date.now();
     let lastMemberCheck = -Infinity;
-    await Promise.all(this.families.map((run) => this.greet(run)));
     while (!this.stopped && Date.now() - realStart < options.durationMs) {
       const nowMs = Date.now();
       const simMs = realStart + (nowMs - realStart) * options.speed;
@@ -127,8 +126,18 @@ export class Simulation {
     if (checkMembers) await this.welcomeNewcomers(run, nowMs);
   }
 
-  /** Notes who is in the group already, and one member says hello. */
-  private async greet(run: FamilyRun): Promise<void> {
+  /** Every phone reports where it is now, as after the app's map opens (so new places apply at once). */
+  async requestPositions(): Promise<void> {
+    const nowMs = Date.now();
+    await Promise.all(this.phones.map((phone) => phone.requestPosition(nowMs, nowMs)));
+  }
+
+  /** In every family: notes who is in the group already, and one member says hello. */
+  async greet(): Promise<void> {
+    await Promise.all(this.families.map((run) => this.greetFamily(run)));
+  }
+
+  private async greetFamily(run: FamilyRun): Promise<void> {
     const [first] = run.phones;
     if (!first) return;
     try {

@@ -75,6 +75,8 @@ export async function startDemo(app: FastifyInstance, options: DemoOptions): Pro
   await simulation.backfill(nowMs - (options.historyMs ?? DAY_MS), nowMs);
   // The places come after the history, so the feed starts with today's arrivals, not a day of them at once.
   await createFamilyPlaces(client, family, town);
+  await simulation.requestPositions();
+  await simulation.greet();
   options.print(`Demo group code: ${family.code}`);
 
   const live = simulation
