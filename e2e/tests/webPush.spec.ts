@@ -51,10 +51,16 @@ test.describe('Web Push in the browser', () => {
     });
     test.afterAll(() => server?.stop());
 
-    test('asking for the push permission reads the key and starts the push worker of the page’s origin', async ({
+    test('asking for the push permission reads the key and starts the push worker; a failed subscription leaves no token', async ({
       browser,
     }) => {
       const context = await browser.newContext({ baseURL: server.url, permissions: ['notifications'] });
+      // Subscribing would have the browser call its vendor's push service, which is not reached from here:
+      // it fails as it does offline, and the page goes on without a push token.
+      await context.addInitScript(() => {
+        PushManager.prototype.subscribe = () =>
+          Promise.reject(new DOMException('Registration failed - push service error', 'AbortError'));
+      });
       const page = await context.newPage();
       await page.goto('/');
       const keyRead = page.waitForResponse((response) => response.url().endsWith('/api/push/web/key'));
@@ -67,6 +73,7 @@ test.describe('Web Push in the browser', () => {
         return { script: registration.active?.scriptURL, scope: registration.scope };
       });
       expect(worker).toEqual({ script: `${server.url}push-sw.js`, scope: server.url });
+      await expect.poll(() => page.evaluate(() => window.localStorage.getItem('FCMToken'))).toBe('');
       await context.close();
     });
   });
