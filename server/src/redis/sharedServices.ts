@@ -41,6 +41,6 @@ export async function openSharedServices(
     };
   } catch (error) {
     await Promise.all([closeRedis(subscriber), closeRedis(redis)]);
-    throw error;
+    throw new Error(`Redis (REDIS_URL) cannot be reached: ${(error as Error).message}`, { cause: error });
   }
 }
