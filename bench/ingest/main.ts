@@ -16,9 +16,10 @@ import { verifyPhase, type DatabaseLocation } from './verify.ts';
 
 const GROUPS = 25;
 const FIXES_PER_DEVICE = Number(process.env.BENCH_FIXES_PER_DEVICE ?? 600);
-const REPEATS = 3;
+// Fewer repeats or one mode (BENCH_REPEATS=1 BENCH_MODES=20) for profiling runs; targets need the defaults.
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const PHASE_CAP_MS = 30_000;
-const MODES = [20, 1];
+const MODES = (process.env.BENCH_MODES ?? '20,1').split(',').map(Number);
 const TARGET_SHARE_OF_CEILING = 0.6;
 const TARGET_SINGLE_FIX_RATE = 1500;
 

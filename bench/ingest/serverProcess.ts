@@ -47,12 +47,15 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess, output: ()
   throw new Error(`the server did not start within 30 s:\n${output()}`);
 }
 
+/** Node flags for the server, e.g. BENCH_SERVER_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof". */
+const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+
 /** The real server (`halvora start`) in a process of its own, so that its CPU time can be read. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts'), 'start'],
+    [...serverNodeFlags, '--import', 'tsx', path.join(repoRoot, 'server/src/main.ts'), 'start'],
     {
       cwd: repoRoot,
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },

@@ -20,7 +20,8 @@ export interface DatabaseHandle {
 
 export const sqliteFileName = 'halvora.db';
 
-function openSqlite(dataDir: string): Kysely<Database> {
+/** A connection to the server's SQLite file; the location writer thread opens its own one. */
+export function openSqliteFile(dataDir: string): SqliteDatabase.Database {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, sqliteFileName));
   // WAL with FULL sync: an acknowledged write survives a power cut; readers never block the writer.
@@ -28,7 +29,16 @@ function openSqlite(dataDir: string): Kysely<Database> {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  return file;
+}
+
+/** Kysely over an SQLite connection, keeping its compiled statements. */
+export function sqliteKysely(file: SqliteDatabase.Database): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+function openSqlite(dataDir: string): Kysely<Database> {
+  return sqliteKysely(openSqliteFile(dataDir));
 }
 
 function openPostgres(url: string, schema: string | null): Kysely<Database> {

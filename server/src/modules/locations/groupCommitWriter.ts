@@ -3,6 +3,7 @@ import type { Engine } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
+import { openSqliteWriter, type UploadTransactions } from './sqliteWriterThread.ts';
 import { writeUploads, type UploadJob, type UploadOutcome } from './writeUploads.ts';
 
 /** Upper bound of fixes written in one commit, so that one commit never holds the database for long. */
@@ -11,8 +12,8 @@ export const MAX_FIXES_PER_COMMIT = 5000;
 export interface LocationWriter {
   /** Queues an upload; resolves once it is committed (or rejects when its write failed). */
   submit(job: UploadJob): Promise<UploadOutcome>;
-  /** Resolves when every queued upload has been written. */
-  drain(): Promise<void>;
+  /** Resolves when every queued upload has been written and the writer is stopped. */
+  close(): Promise<void>;
 }
 
 interface Pending {
@@ -26,8 +27,22 @@ type Log = { error(details: object, message: string): void };
 export interface WriterDeps {
   db: Kysely<Database>;
   engine: Engine;
+  /** Folder of the SQLite file. */
+  dataDir: string;
   hub: NotificationHub;
   log: Log;
+}
+
+/**
+ * PostgreSQL: transactions on the pool, locking the device rows (several server instances may write the
+ * same device).
+ */
+function postgresTransactions(db: Kysely<Database>): UploadTransactions {
+  return {
+    write: (jobs, receivedAt) =>
+      db.transaction().execute((trx) => writeUploads(trx, jobs, { rowLock: true, receivedAt })),
+    close: async () => {},
+  };
 }
 
 /** The uploads of one device in arrival order; devices in the order they first appear. */
@@ -61,22 +76,23 @@ function takeBatch(queue: Pending[]): Pending[] {
  * SQLite writes a whole batch in one transaction (one sync to disk for all of them); PostgreSQL writes
  * each device in a short transaction of its own, concurrently, and its server commits them together.
  */
-export function createLocationWriter({ db, engine, hub, log }: WriterDeps): LocationWriter {
+export function createLocationWriter({ db, engine, dataDir, hub, log }: WriterDeps): LocationWriter {
   const queue: Pending[] = [];
   let running: Promise<void> | null = null;
-  const options = () => ({ rowLock: engine === 'postgres', receivedAt: nowIso() });
+  const transactions = engine === 'sqlite' ? openSqliteWriter(dataDir) : postgresTransactions(db);
 
   /** Writes the uploads in one transaction; answers each only after the commit. */
   async function commit(batch: Pending[]): Promise<void> {
-    const written = await db.transaction().execute((trx) =>
-      writeUploads(
-        trx,
-        batch.map((pending) => pending.job),
-        options(),
-      ),
+    const written = await transactions.write(
+      batch.map((pending) => pending.job),
+      nowIso(),
     );
-    batch.forEach((pending, index) => pending.resolve(written.outcomes[index]));
-    for (const notification of written.notifications) hub.publish(notification);
+    // Answered in a task of its own: the uploads queued meanwhile go to the writer first, so that it
+    // does not wait while these replies are sent.
+    setImmediate(() => {
+      batch.forEach((pending, index) => pending.resolve(written.outcomes[index]));
+      for (const notification of written.notifications) hub.publish(notification);
+    });
   }
 
   /** One transaction per device; a failing device fails only its own uploads. */
@@ -122,8 +138,9 @@ export function createLocationWriter({ db, engine, hub, log }: WriterDeps): Loca
         running ??= run();
       });
     },
-    async drain() {
+    async close() {
       while (running) await running;
+      await transactions.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
+import type { FixFields } from './fixes.ts';
 import type { LocationDatabase, PositionRow } from './tables.ts';
 
 /** Rows per insert statement: a fixed size, so that the same compiled statement serves every full chunk. */
@@ -35,6 +36,15 @@ export async function lockDevices(
 
 export const positionKey = (deviceId: string, uuid: string) => `${deviceId}\n${uuid}`;
 
+/** The valid fixes of one upload, without repeats, and what the upload says of all of them. */
+export interface PositionBatch {
+  deviceId: string;
+  groupId: string;
+  timeZone: string | null;
+  fixes: FixFields[];
+}
+
+/** In the order `pushPositionValues` gives the values. */
 const positionColumns: (keyof PositionRow)[] = [
   'device_id',
   'group_id',
@@ -56,6 +66,31 @@ const positionColumns: (keyof PositionRow)[] = [
   'time_zone',
   'received_at',
 ];
+
+// Spelt out rather than looked up column by column: this runs for every fix, and builds no row objects.
+function pushPositionValues(values: unknown[], batch: PositionBatch, fix: FixFields, receivedAt: string) {
+  values.push(
+    batch.deviceId,
+    batch.groupId,
+    fix.uuid,
+    fix.fix_time,
+    fix.fix_ms,
+    fix.lat,
+    fix.lng,
+    fix.accuracy,
+    fix.speed,
+    fix.heading,
+    fix.altitude,
+    fix.battery_level,
+    fix.is_charging,
+    fix.activity_type,
+    fix.activity_confidence,
+    fix.is_moving,
+    fix.extras,
+    batch.timeZone,
+    receivedAt,
+  );
+}
 
 // Building a multi-row insert costs more than running it: its text is made once per engine and row count.
 const insertTexts = new Map<string, string>();
@@ -79,17 +114,27 @@ function insertText(db: Kysely<LocationDatabase>, rows: number): string {
 /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
 export async function insertNewPositions(
   db: Kysely<LocationDatabase>,
-  rows: PositionRow[],
+  batches: PositionBatch[],
+  receivedAt: string,
 ): Promise<Set<string>> {
   const stored = new Set<string>();
-  for (let start = 0; start < rows.length; start += POSITIONS_PER_INSERT) {
-    const chunk = rows.slice(start, start + POSITIONS_PER_INSERT);
-    const parameters = chunk.flatMap((row) => positionColumns.map((column) => row[column]));
+  let values: unknown[] = [];
+  let rows = 0;
+  const insert = async () => {
     const inserted = await db.executeQuery<{ device_id: string; uuid: string }>(
-      CompiledQuery.raw(insertText(db, chunk.length), parameters),
+      CompiledQuery.raw(insertText(db, rows), values),
     );
     for (const row of inserted.rows) stored.add(positionKey(row.device_id, row.uuid));
+    values = [];
+    rows = 0;
+  };
+  for (const batch of batches) {
+    for (const fix of batch.fixes) {
+      pushPositionValues(values, batch, fix, receivedAt);
+      if (++rows === POSITIONS_PER_INSERT) await insert();
+    }
   }
+  if (rows > 0) await insert();
   return stored;
 }
 

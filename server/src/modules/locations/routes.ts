@@ -7,9 +7,9 @@ import { receiveUpload } from './service.ts';
 /** Uploads of the phones' background location service. */
 export const locationsModule: FeatureModule = {
   prefix: '/api',
-  routes(app, { db, engine, hub }) {
-    const writer = createLocationWriter({ db, engine, hub, log: app.log });
-    app.addHook('onClose', () => writer.drain());
+  routes(app, { config, db, engine, hub }) {
+    const writer = createLocationWriter({ db, engine, dataDir: config.dataDir, hub, log: app.log });
+    app.addHook('onClose', () => writer.close());
 
     app.post<{ Body: LocationUploadRequest }>(
       '/Device/tslocation',

@@ -20,8 +20,9 @@ import {
   updateLastPosition,
   type DeviceForIngestion,
   type LastPosition,
+  type PositionBatch,
 } from './queries.ts';
-import { withLocationTables, type PositionRow } from './tables.ts';
+import { withLocationTables } from './tables.ts';
 import { townNameAt } from './townNames.ts';
 
 /** The valid fixes of one upload request. */
@@ -51,31 +52,19 @@ export interface WriteOptions {
 /** What one device's uploads of this commit stored, in arrival order. */
 interface DeviceWork {
   device: DeviceForIngestion;
-  stored: PositionRow[];
+  stored: FixFields[];
   timeZone: string | null;
 }
 
 /** The fixes of one request without a uuid repeated within it (the first one counts). */
-function distinctRows(job: UploadJob, groupId: string, receivedAt: string): PositionRow[] {
+function distinctFixes(fixes: FixFields[]): FixFields[] {
   const seen = new Set<string>();
-  const rows: PositionRow[] = [];
-  for (const fix of job.fixes) {
-    if (seen.has(fix.uuid)) continue;
-    seen.add(fix.uuid);
-    rows.push({
-      ...fix,
-      device_id: job.deviceId,
-      group_id: groupId,
-      time_zone: job.timeZone,
-      received_at: receivedAt,
-    });
-  }
-  return rows;
+  return fixes.filter((fix) => !seen.has(fix.uuid) && Boolean(seen.add(fix.uuid)));
 }
 
-function newest(rows: PositionRow[]): PositionRow | undefined {
-  let best: PositionRow | undefined;
-  for (const row of rows) if (!best || row.fix_ms > best.fix_ms) best = row;
+function newest(fixes: FixFields[]): FixFields | undefined {
+  let best: FixFields | undefined;
+  for (const fix of fixes) if (!best || fix.fix_ms > best.fix_ms) best = fix;
   return best;
 }
 
@@ -113,22 +102,25 @@ export async function writeUploads(
   const db = withLocationTables(trx);
   const devices = await lockDevices(db, [...new Set(jobs.map((job) => job.deviceId))], options.rowLock);
 
-  const rowsOfJobs = jobs.map((job) => {
+  const batches = jobs.map((job): PositionBatch | null => {
     const device = devices.get(job.deviceId);
-    return device ? distinctRows(job, device.group_id, options.receivedAt) : null;
+    if (!device) return null;
+    const { deviceId, timeZone } = job;
+    return { deviceId, groupId: device.group_id, timeZone, fixes: distinctFixes(job.fixes) };
   });
   const inserted = await insertNewPositions(
     db,
-    rowsOfJobs.flatMap((rows) => rows ?? []),
+    batches.filter((batch) => batch !== null),
+    options.receivedAt,
   );
 
   const work = new Map<string, DeviceWork>();
   const outcomes = jobs.map((job, index): UploadOutcome => {
-    const rows = rowsOfJobs[index];
+    const batch = batches[index];
     const device = devices.get(job.deviceId);
-    if (!rows || !device) return 'gone';
+    if (!batch || !device) return 'gone';
     // A fix sent twice within one commit (a resend racing the original) counts for the first upload only.
-    const storedNow = rows.filter((row) => inserted.delete(positionKey(row.device_id, row.uuid)));
+    const storedNow = batch.fixes.filter((fix) => inserted.delete(positionKey(job.deviceId, fix.uuid)));
     let entry = work.get(job.deviceId);
     if (!entry) work.set(job.deviceId, (entry = { device, stored: [], timeZone: null }));
     entry.stored.push(...storedNow);
@@ -151,11 +143,11 @@ export async function writeUploads(
     if (Object.keys(changes).length > 0) await updateLastPosition(db, device.id, changes);
     if (stored.length === 0) continue;
 
-    const fixes = stored.map((row) => ({
-      lat: row.lat,
-      lng: row.lng,
-      timestamp: row.fix_ms,
-      accuracy: row.accuracy ?? Number.NaN,
+    const fixes = stored.map((fix) => ({
+      lat: fix.lat,
+      lng: fix.lng,
+      timestamp: fix.fix_ms,
+      accuracy: fix.accuracy ?? Number.NaN,
     }));
     const result = advanceGeofence(states.get(device.id) ?? INITIAL_GEOFENCE_STATE, groupPlaces, fixes);
     newStates.set(device.id, result.state);
