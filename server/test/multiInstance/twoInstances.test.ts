@@ -44,11 +44,12 @@ async function join(server: ServerProcess, code: string, name: string): Promise<
 
 describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one PostgreSQL and one Redis', () => {
   const schema = `test_${randomUUID().replaceAll('-', '')}`;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-instances-'));
+  let dataDir: string;
   let first: ServerProcess;
   let second: ServerProcess;
 
   beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-instances-'));
     await withAdminConnection(testDatabaseUrl!, `create schema ${quoteIdentifier(schema)}`);
     const env = {
       DATABASE_URL: testDatabaseUrl!,
@@ -72,7 +73,7 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
 
   afterAll(async () => {
     await Promise.all([first?.stop(), second?.stop()]);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('delivers a chat message posted on one instance to a live stream held by the other', async () => {
