@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, NotificationRow } from '../db/schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, NotificationRow, NotificationsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 
 /** A notification to store for a group; the optional fields default to "" / not silent. */
@@ -45,6 +45,23 @@ export function createInProcessHub(log: Log): NotificationHub {
   };
 }
 
+/** The row stored for a notification, without its id; every writer of notifications stores this. */
+export function notificationValues(record: NewNotification): Insertable<NotificationsTable> {
+  return {
+    group_id: record.groupId,
+    type: record.type,
+    title: record.title,
+    body: record.body,
+    source_device_id: record.sourceDeviceId ?? '',
+    target_device_id: record.targetDeviceId ?? '',
+    dynamic_link: record.dynamicLink ?? '',
+    action: record.action ?? '',
+    silent: record.silent ? 1 : 0,
+    image_id: record.imageId ?? '',
+    created_at: nowIso(),
+  };
+}
+
 /** Stores a notification; inside a transaction, publish the returned row only after the commit. */
 export async function insertNotification(
   db: Kysely<Database>,
@@ -52,19 +69,7 @@ export async function insertNotification(
 ): Promise<NotificationRow> {
   return db
     .insertInto('notifications')
-    .values({
-      group_id: record.groupId,
-      type: record.type,
-      title: record.title,
-      body: record.body,
-      source_device_id: record.sourceDeviceId ?? '',
-      target_device_id: record.targetDeviceId ?? '',
-      dynamic_link: record.dynamicLink ?? '',
-      action: record.action ?? '',
-      silent: record.silent ? 1 : 0,
-      image_id: record.imageId ?? '',
-      created_at: nowIso(),
-    })
+    .values(notificationValues(record))
     .returningAll()
     .executeTakeFirstOrThrow();
 }

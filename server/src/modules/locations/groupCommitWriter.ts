@@ -3,6 +3,7 @@ import type { Engine } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
+import { kyselyWrites } from './queries.ts';
 import { openSqliteWriter, type UploadTransactions } from './sqliteWriterThread.ts';
 import { writeUploads, type UploadJob, type UploadOutcome } from './writeUploads.ts';
 
@@ -40,7 +41,9 @@ export interface WriterDeps {
 function postgresTransactions(db: Kysely<Database>): UploadTransactions {
   return {
     write: (jobs, receivedAt) =>
-      db.transaction().execute((trx) => writeUploads(trx, jobs, { rowLock: true, receivedAt })),
+      db
+        .transaction()
+        .execute((trx) => writeUploads(trx, jobs, { rowLock: true, receivedAt, writes: kyselyWrites(trx) })),
     close: async () => {},
   };
 }

@@ -1,8 +1,10 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import type { Database, NotificationRow } from '../../db/schema.ts';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
+import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
-import type { LocationDatabase, PositionRow } from './tables.ts';
+import { withLocationTables, type LocationDatabase, type PositionRow } from './tables.ts';
 
 /** Rows per insert statement: a fixed size, so that the same compiled statement serves every full chunk. */
 export const POSITIONS_PER_INSERT = 100;
@@ -68,7 +70,12 @@ const positionColumns: (keyof PositionRow)[] = [
 ];
 
 // Spelt out rather than looked up column by column: this runs for every fix, and builds no row objects.
-function pushPositionValues(values: unknown[], batch: PositionBatch, fix: FixFields, receivedAt: string) {
+export function pushPositionValues(
+  values: unknown[],
+  batch: PositionBatch,
+  fix: FixFields,
+  receivedAt: string,
+) {
   values.push(
     batch.deviceId,
     batch.groupId,
@@ -95,7 +102,8 @@ function pushPositionValues(values: unknown[], batch: PositionBatch, fix: FixFie
 // Building a multi-row insert costs more than running it: its text is made once per engine and row count.
 const insertTexts = new Map<string, string>();
 
-function insertText(db: Kysely<LocationDatabase>, rows: number): string {
+/** The multi-row insert of `rows` fixes, skipping those stored before and answering the stored ones. */
+export function insertText(db: Kysely<LocationDatabase>, rows: number): string {
   const key = `${db.getExecutor().adapter.constructor.name}:${rows}`;
   let text = insertTexts.get(key);
   if (text === undefined) {
@@ -206,4 +214,27 @@ export async function saveGeofenceStates(
       })),
     )
     .execute();
+}
+
+/**
+ * The writes of an upload transaction. On SQLite's writer thread they are statements prepared once
+ * (sqliteStatements.ts); elsewhere they are these Kysely queries.
+ */
+export interface UploadWrites {
+  /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
+  insertNewPositions(batches: PositionBatch[], receivedAt: string): Promise<Set<string>>;
+  updateLastPosition(deviceId: string, changes: LastPosition): Promise<void>;
+  saveGeofenceStates(states: Map<string, GeofenceState>, updatedAt: string): Promise<void>;
+  /** The same row as hub.ts `insertNotification` stores. */
+  insertNotification(record: NewNotification): Promise<NotificationRow>;
+}
+
+export function kyselyWrites(trx: Kysely<Database>): UploadWrites {
+  const db = withLocationTables(trx);
+  return {
+    insertNewPositions: (batches, receivedAt) => insertNewPositions(db, batches, receivedAt),
+    updateLastPosition: (deviceId, changes) => updateLastPosition(db, deviceId, changes),
+    saveGeofenceStates: (states, updatedAt) => saveGeofenceStates(db, states, updatedAt),
+    insertNotification: (record) => insertNotification(trx, record),
+  };
 }

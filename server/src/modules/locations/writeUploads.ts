@@ -8,19 +8,16 @@ import {
 } from '../../geo/geofence.ts';
 import { containingPlace } from '../../geo/placeNames.ts';
 import type { PlaceArea } from '../../geo/types.ts';
-import { insertNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
 import {
   findGeofenceStates,
-  insertNewPositions,
   lockDevices,
   placesOfGroups,
   positionKey,
-  saveGeofenceStates,
-  updateLastPosition,
   type DeviceForIngestion,
   type LastPosition,
   type PositionBatch,
+  type UploadWrites,
 } from './queries.ts';
 import { withLocationTables } from './tables.ts';
 import { townNameAt } from './townNames.ts';
@@ -47,6 +44,8 @@ export interface WriteOptions {
   /** PostgreSQL: lock the device rows (several server instances may write the same device). */
   rowLock: boolean;
   receivedAt: string;
+  /** The writes, run inside `trx`'s transaction. */
+  writes: UploadWrites;
 }
 
 /** What one device's uploads of this commit stored, in arrival order. */
@@ -108,8 +107,8 @@ export async function writeUploads(
     const { deviceId, timeZone } = job;
     return { deviceId, groupId: device.group_id, timeZone, fixes: distinctFixes(job.fixes) };
   });
-  const inserted = await insertNewPositions(
-    db,
+  const { writes } = options;
+  const inserted = await writes.insertNewPositions(
     batches.filter((batch) => batch !== null),
     options.receivedAt,
   );
@@ -140,7 +139,7 @@ export async function writeUploads(
     const { device, stored } = entry;
     const groupPlaces = places.get(device.group_id) ?? [];
     const changes = lastPositionChanges(entry, groupPlaces);
-    if (Object.keys(changes).length > 0) await updateLastPosition(db, device.id, changes);
+    if (Object.keys(changes).length > 0) await writes.updateLastPosition(device.id, changes);
     if (stored.length === 0) continue;
 
     const fixes = stored.map((fix) => ({
@@ -154,7 +153,7 @@ export async function writeUploads(
     for (const transition of result.transitions) {
       const notice = transitionNotice(device.name, transition);
       notifications.push(
-        await insertNotification(trx, {
+        await writes.insertNotification({
           groupId: device.group_id,
           type: notice.type,
           title: notice.title,
@@ -165,6 +164,6 @@ export async function writeUploads(
       );
     }
   }
-  await saveGeofenceStates(db, newStates, options.receivedAt);
+  await writes.saveGeofenceStates(newStates, options.receivedAt);
   return { outcomes, notifications };
 }

@@ -3,16 +3,25 @@ import { sql, type Kysely } from 'kysely';
 import { openSqliteFile, sqliteKysely } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import { warmUpReverseGeocoder } from '../../geo/reverseGeocoder.ts';
+import type { UploadWrites } from './queries.ts';
+import { preparedWrites } from './sqliteStatements.ts';
 import type { WriterReply, WriterRequest } from './sqliteWriterThread.ts';
 import { writeUploads, type UploadJob, type WrittenUploads } from './writeUploads.ts';
 
 // The thread that writes uploads to SQLite (see sqliteWriterThread.ts), one connection per server.
+if (!parentPort) throw new Error('writerThread.ts runs as a worker thread only');
 const port = parentPort;
-if (!port) throw new Error('writerThread.ts runs as a worker thread only');
+
+/** Passive checkpoints of the writer's connection: at most this many commits apart, or once it is idle. */
+const CHECKPOINT_EVERY_COMMITS = 20;
+const CHECKPOINT_WHEN_IDLE_MS = 50;
 
 interface Connection {
   file: ReturnType<typeof openSqliteFile>;
   db: Kysely<Database>;
+  writes: UploadWrites;
+  commitsSinceCheckpoint: number;
+  idleCheckpoint?: NodeJS.Timeout;
 }
 const connections = new Map<number, Connection>();
 
@@ -20,7 +29,12 @@ function connectionFor(key: number, dataDir: string): Connection {
   let connection = connections.get(key);
   if (!connection) {
     const file = openSqliteFile(dataDir);
-    connections.set(key, (connection = { file, db: sqliteKysely(file) }));
+    // The commit then only appends to the WAL and syncs it (synchronous=FULL as on every connection);
+    // copying the WAL into the database file waits for `checkpointLater`.
+    file.pragma('wal_autocheckpoint = 0');
+    const db = sqliteKysely(file);
+    connection = { file, db, writes: preparedWrites(file, db), commitsSinceCheckpoint: 0 };
+    connections.set(key, connection);
   }
   return connection;
 }
@@ -30,14 +44,14 @@ function connectionFor(key: number, dataDir: string): Connection {
  * could not upgrade once the main connection had committed meanwhile, and would fail as busy.
  */
 async function write(
-  { file, db }: Connection,
+  { file, db, writes }: Connection,
   jobs: UploadJob[],
   receivedAt: string,
 ): Promise<WrittenUploads> {
   return db.connection().execute(async (trx) => {
     await sql`begin immediate`.execute(trx);
     try {
-      const written = await writeUploads(trx, jobs, { rowLock: false, receivedAt });
+      const written = await writeUploads(trx, jobs, { rowLock: false, receivedAt, writes });
       await sql`commit`.execute(trx);
       return written;
     } catch (error) {
@@ -48,24 +62,61 @@ async function write(
   });
 }
 
-async function handle(request: WriterRequest): Promise<WriterReply> {
-  try {
-    if (request.kind === 'write') {
-      const connection = connectionFor(request.connection, request.dataDir);
-      return { id: request.id, written: await write(connection, request.jobs, request.receivedAt) };
+/**
+ * PASSIVE copies what no reader still needs and never waits for the main connection, so the WAL restarts
+ * from its beginning once readers have moved on and stays bounded.
+ */
+function checkpoint(connection: Connection): void {
+  clearTimeout(connection.idleCheckpoint);
+  connection.commitsSinceCheckpoint = 0;
+  connection.file.pragma('wal_checkpoint(PASSIVE)');
+}
+
+// One request at a time, in the order sent: a connection is never closed under a running write, and a
+// checkpoint never runs inside a transaction.
+let previous: Promise<void> = Promise.resolve();
+const inTurn = (task: () => Promise<void> | void) => {
+  previous = previous.then(task);
+};
+
+/** Runs after the reply has gone, so that no acknowledgement waits for a checkpoint. */
+function checkpointLater(key: number, connection: Connection): void {
+  if (++connection.commitsSinceCheckpoint >= CHECKPOINT_EVERY_COMMITS) return checkpoint(connection);
+  clearTimeout(connection.idleCheckpoint);
+  connection.idleCheckpoint = setTimeout(
+    () =>
+      inTurn(() => {
+        if (connections.get(key) === connection) checkpoint(connection);
+      }),
+    CHECKPOINT_WHEN_IDLE_MS,
+  );
+}
+
+async function handle(request: WriterRequest): Promise<void> {
+  const { id } = request;
+  if (request.kind === 'write') {
+    let connection: Connection;
+    let written: WrittenUploads;
+    try {
+      connection = connectionFor(request.connection, request.dataDir);
+      written = await write(connection, request.jobs, request.receivedAt);
+    } catch (error) {
+      return port.postMessage({ id, error } satisfies WriterReply);
     }
-    await connections.get(request.connection)?.db.destroy();
-    connections.delete(request.connection);
-    return { id: request.id };
+    port.postMessage({ id, written } satisfies WriterReply);
+    return checkpointLater(request.connection, connection);
+  }
+  const connection = connections.get(request.connection);
+  connections.delete(request.connection);
+  clearTimeout(connection?.idleCheckpoint);
+  try {
+    await connection?.db.destroy();
+    port.postMessage({ id } satisfies WriterReply);
   } catch (error) {
-    return { id: request.id, error };
+    port.postMessage({ id, error } satisfies WriterReply);
   }
 }
 
-// One request at a time, in the order sent: a connection is never closed under a running write.
-let previous: Promise<void> = Promise.resolve();
-port.on('message', (request: WriterRequest) => {
-  previous = previous.then(async () => port.postMessage(await handle(request)));
-});
+port.on('message', (request: WriterRequest) => inTurn(() => handle(request)));
 
 warmUpReverseGeocoder();
