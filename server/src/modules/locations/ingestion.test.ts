@@ -10,12 +10,14 @@ import {
   type Member,
   type TestServer,
 } from '../../../test/helpers/testApp.ts';
-import { sqliteFileName } from '../../db/connection.ts';
+import { openSqliteFile, sqliteFileName, sqliteKysely } from '../../db/connection.ts';
 import type { NotificationRow } from '../../db/schema.ts';
 import { destinationPoint } from '../../geo/distance.ts';
 import type { LatLng } from '../../geo/types.ts';
+import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import { FUTURE_TOLERANCE_MS } from './fixes.ts';
 import type { LocationUploadReply } from './schemas.ts';
+import { preparedWrites } from './sqliteStatements.ts';
 import { withLocationTables } from './tables.ts';
 
 const MINUTE = 60_000;
@@ -404,4 +406,47 @@ describe('group commit', () => {
       expect(await storedUuids(bea.deviceId)).toEqual([]);
     },
   );
+});
+
+describe.skipIf(testDatabaseUrl)('prepared writes of the SQLite writer thread', () => {
+  it.each<[string, Partial<NewNotification>]>([
+    ['only the required fields', {}],
+    [
+      'every field',
+      {
+        sourceDeviceId: 'a',
+        targetDeviceId: 'b',
+        dynamicLink: 'halvora://x',
+        action: 'Places',
+        silent: true,
+        imageId: 'i',
+      },
+    ],
+  ])('store a notification with %s as the shared insert does', async (_, fields) => {
+    const record: NewNotification = {
+      groupId: ana.groupId,
+      type: 'PlaceVisited',
+      title: 'Home',
+      body: 'Ana arrived',
+      ...fields,
+    };
+    const file = openSqliteFile(server.config.dataDir);
+    const writerDb = sqliteKysely(file);
+    try {
+      const prepared = await preparedWrites(file, writerDb).insertNotification(record);
+      const shared = await insertNotification(server.database.db, record);
+      const stored = await server.database.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('id', 'in', [prepared.id, shared.id])
+        .orderBy('id')
+        .execute();
+      expect(stored).toEqual([prepared, shared]);
+      const withoutIdAndTime = ({ id: _id, created_at: _at, ...row }: NotificationRow) => row;
+      expect(withoutIdAndTime(prepared)).toEqual(withoutIdAndTime(shared));
+      expect(Object.keys(prepared).sort()).toEqual(Object.keys(shared).sort());
+    } finally {
+      await writerDb.destroy();
+    }
+  });
 });
