@@ -75,8 +75,11 @@ function checkpoint(connection: Connection): void {
 // One request at a time, in the order sent: a connection is never closed under a running write, and a
 // checkpoint never runs inside a transaction.
 let previous: Promise<void> = Promise.resolve();
+// Requests answer their own errors; only a checkpoint can throw here (a failing disk, say). It loses
+// nothing, since the WAL keeps the commits and the next checkpoint tries again, but it must not stop
+// the chain.
 const inTurn = (task: () => Promise<void> | void) => {
-  previous = previous.then(task);
+  previous = previous.then(task).catch(() => undefined);
 };
 
 /** Runs after the reply has gone, so that no acknowledgement waits for a checkpoint. */
