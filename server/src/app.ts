@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { installErrorReplies } from './http/errorReplies.ts';
+import { frameworkErrorReply, installErrorReplies } from './http/errorReplies.ts';
 import { installRateLimits } from './http/rateLimit.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installWebApp } from './http/webApp.ts';
@@ -49,6 +49,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     // In-flight requests finish on close; idle keep-alive connections do not hold it up.
     forceCloseConnections: 'idle',
+    frameworkErrors: frameworkErrorReply,
   });
 
   const ownsDatabase = !deps.database;

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 type ReplyError = Partial<FastifyError> & { message?: string };
 
@@ -21,4 +21,19 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send({ error: messageOf(error, status) });
   });
+}
+
+/**
+ * The router's own refusals (a path value over its length limit, a malformed address) come before
+ * any route and its error handler: they get the same {"error"} reply. Fastify's `frameworkErrors`.
+ */
+export function frameworkErrorReply(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = statusOf(error);
+  // The router's message repeats the whole address, which may be very long.
+  const message = status === 414 ? 'Request address is too long' : messageOf(error, status);
+  void reply.status(status).send({ error: message });
 }

@@ -1,0 +1,210 @@
+import fc from 'fast-check';
+import type { InjectOptions, RouteOptions } from 'fastify';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { png } from '../helpers/pictures.ts';
+import {
+  bearer,
+  createGroup,
+  joinGroup,
+  json,
+  startTestServer,
+  type Member,
+  type TestServer,
+} from '../helpers/testApp.ts';
+import { fuzzRequest, type FuzzRequest } from './hostileRequests.ts';
+import { schemaArbitrary, type JsonSchema, type KnownValues } from './schemaArbitrary.ts';
+
+// A fixed seed keeps runs repeatable; FUZZ_SEED picks another.
+const seed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : 20_240_603;
+const numRuns = Number(process.env.FUZZ_RUNS ?? 0);
+
+/** Routes whose reply never ends: the live event stream is read by its own tests. */
+const endless = new Set(['GET /api/Device/events']);
+
+// Placeholders of the caller's own values; each run puts in those of the member it sends as.
+const own = { deviceId: '@deviceId', groupId: '@groupId', code: '@code', placeId: '@placeId' } as const;
+
+const settings = {
+  // Limits would answer 429 before the handlers: they have tests of their own.
+  RATE_LIMIT_CODE_VALIDATION_MAX: '1000000',
+  RATE_LIMIT_ACCOUNT_CREATION_MAX: '1000000',
+  RATE_LIMIT_DEVICE_CREATION_MAX: '1000000',
+  RATE_LIMIT_TELEMETRY_MAX: '1000000',
+};
+
+// Read while the file is collected: the route table names the tests.
+const routes: RouteOptions[] = [];
+await (await startTestServer(settings, { onRoute: (route) => void routes.push(route) })).close();
+
+let server: TestServer;
+let victim: Member;
+let placeId: string;
+let pictureBase64: string;
+
+// Each route is fuzzed on a server of its own, so that a failure names the route that caused it.
+beforeEach(async () => {
+  server = await startTestServer(settings);
+  [victim] = await createGroup(server.app, 'Victim', 'Sibling');
+  pictureBase64 = (await png(24, 24)).toString('base64');
+  const place = await server.app.inject({
+    method: 'POST',
+    url: '/api/Place',
+    headers: bearer(victim.token),
+    payload: {
+      deviceId: victim.deviceId,
+      deviceGroupId: victim.groupId,
+      name: 'Home',
+      lat: 40.4,
+      lng: -3.7,
+      radius: 150,
+      createdBy: victim.deviceId,
+    },
+  });
+  placeId = json<{ id: string }>(place).id;
+});
+afterEach(() => server.close());
+
+function knownValues(): KnownValues {
+  const device = fc.constant(own.deviceId);
+  const group = fc.constant(own.groupId);
+  const recent = fc
+    .integer({ min: 0, max: 36 * 3600_000 })
+    .map((ago) => new Date(Date.now() - ago).toISOString());
+  return {
+    deviceId: device,
+    DeviceId: device,
+    dId: device,
+    did: device,
+    createdBy: device,
+    fId: group,
+    FamilyId: group,
+    deviceGroupId: group,
+    FamilyCode: fc.constant(own.code),
+    code: fc.constant(own.code),
+    placeId: fc.constant(own.placeId),
+    id: fc.constant(own.placeId),
+    uuid: fc.uuid({ version: 4 }),
+    timestamp: recent,
+    timeZone: fc.constantFrom('Europe/Madrid', 'UTC', 'America/Mexico_City'),
+    day: fc.constant(new Date().toISOString().slice(0, 10)),
+    imageBase64: fc.oneof(fc.constant('@picture'), fc.base64String({ minLength: 4, maxLength: 200 })),
+  };
+}
+
+function routeKeys(): { key: string; route: RouteOptions; method: string }[] {
+  return routes
+    .filter((route) => route.url.startsWith('/api/'))
+    .flatMap((route) =>
+      [route.method]
+        .flat()
+        .filter((method) => method !== 'HEAD')
+        .map((method) => ({ key: `${method} ${route.url}`, route, method })),
+    )
+    .filter(({ key }) => !endless.has(key));
+}
+
+function validRequest(route: RouteOptions, method: string): fc.Arbitrary<FuzzRequest> {
+  const schema = (route.schema ?? {}) as Record<string, JsonSchema | undefined>;
+  const known = knownValues();
+  const part = (name: string) =>
+    schema[name] ? schemaArbitrary(schema[name], known) : fc.constant(undefined);
+  return fc
+    .record({
+      params: part('params'),
+      query: part('querystring'),
+      body: part('body'),
+      viaCookie: fc.boolean(),
+    })
+    .map(({ params, query, body, viaCookie }): FuzzRequest => ({
+      method,
+      params: (params ?? {}) as Record<string, unknown>,
+      query: query as Record<string, unknown> | undefined,
+      body,
+      headers: viaCookie ? { cookie: 'halvora_device=@token' } : { authorization: 'Bearer @token' },
+    }));
+}
+
+/** Puts the member's own values in place of the placeholders. */
+function ownText(text: string, member: Member): string {
+  const values: [string, string][] = [
+    [own.deviceId, member.deviceId],
+    [own.groupId, member.groupId],
+    [own.code, member.code],
+    [own.placeId, placeId],
+    ['@picture', pictureBase64],
+    ['@token', member.token],
+  ];
+  return values.reduce((result, [placeholder, value]) => result.replaceAll(placeholder, value), text);
+}
+
+function withOwnValues(generated: FuzzRequest, member: Member): FuzzRequest {
+  const { rawBody, ...rest } = generated;
+  const values = JSON.parse(
+    JSON.stringify(rest, (_key, item: unknown) => (typeof item === 'string' ? ownText(item, member) : item)),
+  ) as FuzzRequest;
+  // Latin-1 keeps every byte as it is, the invalid UTF-8 ones included.
+  return rawBody
+    ? { ...values, rawBody: Buffer.from(ownText(rawBody.toString('latin1'), member), 'latin1') }
+    : values;
+}
+
+function injectOptions(route: RouteOptions, request: FuzzRequest): InjectOptions {
+  const path = route.url.replace(/:(\w+)/g, (_, name: string) =>
+    encodeURIComponent(String(request.params[name] ?? 'x')),
+  );
+  const query = new URLSearchParams(
+    Object.entries(request.query ?? {}).map(([key, value]) => [key, String(value)]),
+  ).toString();
+  const hasBody = request.rawBody !== undefined || request.body !== undefined;
+  return {
+    method: request.method as InjectOptions['method'],
+    url: query ? `${path}?${query}` : path,
+    headers: { ...(hasBody ? { 'content-type': 'application/json' } : {}), ...request.headers },
+    ...(request.rawBody !== undefined
+      ? { payload: request.rawBody }
+      : request.body !== undefined
+        ? { payload: JSON.stringify(request.body) }
+        : {}),
+  };
+}
+
+/** Rows changed on the database connection so far (SQLite), so a refused request's writes are seen. */
+async function changesSoFar(): Promise<number | null> {
+  if (server.database.engine !== 'sqlite') return null;
+  const result = await sql<{ n: number }>`select total_changes() as n`.execute(server.database.db);
+  return result.rows[0].n;
+}
+
+// Only with FUZZ_RUNS set (npm run fuzz): a run of every route in one file does not finish yet (see README).
+describe.skipIf(!process.env.FUZZ_RUNS)('hostile input', () => {
+  it('fuzzes every API route but the endless stream', () => {
+    expect(routeKeys().length).toBeGreaterThan(15);
+  });
+
+  it.each(routeKeys())(
+    '$key: a 4xx with {"error"} or a success, never a 5xx, never a refused write',
+    async ({ key, route, method }) => {
+      // Deleting a device ends its member: each such request is sent by a member of its own.
+      const memberFor = async () =>
+        key === 'DELETE /api/Device' ? joinGroup(server.app, victim.code, 'Leaving') : victim;
+      await fc.assert(
+        fc.asyncProperty(fuzzRequest(validRequest(route, method)), async (generated) => {
+          const member = await memberFor();
+          const before = await changesSoFar();
+          const reply = await server.app.inject(injectOptions(route, withOwnValues(generated, member)));
+          const after = await changesSoFar();
+
+          const seen = `${reply.statusCode} ${reply.body.slice(0, 300)}`;
+          expect(reply.statusCode, seen).toBeLessThan(500);
+          // Successes may be pictures or empty (204); every refusal is the uniform JSON error.
+          if (reply.statusCode >= 400) {
+            expect(Object.keys(json<object>(reply)), seen).toEqual(['error']);
+            expect(after, `a refused request changed rows: ${seen}`).toBe(before);
+          }
+        }),
+        { seed, numRuns, endOnFailure: true },
+      );
+    },
+  );
+});
