@@ -136,3 +136,29 @@ export async function signIn(context: BrowserContext, member: Member): Promise<v
     window.localStorage.setItem('InvitationLink', m.invitationLink);
   }, member);
 }
+
+export interface PlaceInput {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+/** Creates a place of the member's group as the place editor does. */
+export async function createPlace(baseURL: string, member: Member, place: PlaceInput): Promise<void> {
+  await call(
+    baseURL,
+    'POST',
+    'Place',
+    {
+      deviceId: member.deviceId,
+      deviceGroupId: member.familyId,
+      name: place.name,
+      lat: place.latitude,
+      lng: place.longitude,
+      radius: place.radius,
+      createdBy: member.deviceId,
+    },
+    member.deviceToken,
+  );
+}

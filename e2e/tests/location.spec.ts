@@ -1,5 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiGet, createGroup, joinGroup, listDevices, signIn, type Member } from '../support/api.ts';
+import {
+  apiGet,
+  createGroup,
+  createPlace,
+  joinGroup,
+  listDevices,
+  signIn,
+  type Member,
+} from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 
 const TIME_ZONE = 'Europe/London';
@@ -192,5 +200,49 @@ test('fixes recorded while the server is down reach it after the page is closed 
       return [START, ...STEPS].filter((point) => !points.some((fix) => near(fix, point)));
     })
     .toEqual([]);
+  await context.close();
+});
+
+test('walking into a place and out again makes exactly one arrival and one departure', async ({
+  browser,
+  baseURL,
+}) => {
+  const ana = await createGroup(baseURL!, 'Ana');
+  const ben = await joinGroup(baseURL!, ana.code, 'Ben');
+  const office: Point = STEPS[1];
+  await createPlace(baseURL!, ben, { name: 'Office', ...office, radius: 100 });
+  const context = await browser.newContext({ timezoneId: TIME_ZONE });
+  const page = await openAs(context, ana, START);
+
+  // Fixes go up two at a time: start + office, then a step inside the office + one well outside it.
+  const walk: Point[] = [
+    office,
+    { latitude: office.latitude + 0.0007, longitude: office.longitude },
+    STEPS[2],
+  ];
+  for (const step of walk) {
+    await context.setGeolocation({ ...step, accuracy: 5 });
+    // Each step is recorded: still queued, or already on the server.
+    await expect
+      .poll(async () =>
+        [...(await queuedFixes(page)), ...(await dayPoints(baseURL!, ana, ana))].some((fix) =>
+          near(fix, step),
+        ),
+      )
+      .toBe(true);
+  }
+  await expectServerAt(baseURL!, ben, ana, STEPS[2]);
+
+  const feed = await apiGet<{ type: string; sourceDeviceId: string; body: string }[]>(
+    baseURL!,
+    ben,
+    `Device/notifications?fId=${ben.familyId}&dId=${ben.deviceId}`,
+  );
+  const visits = feed.filter((entry) => entry.type === 'PlaceVisited' || entry.type === 'PlaceLeft');
+  // The feed is newest first.
+  expect(visits.map(({ type, sourceDeviceId, body }) => ({ type, sourceDeviceId, body }))).toEqual([
+    { type: 'PlaceLeft', sourceDeviceId: ana.deviceId, body: 'Ana left Office' },
+    { type: 'PlaceVisited', sourceDeviceId: ana.deviceId, body: 'Ana arrived at Office' },
+  ]);
   await context.close();
 });
