@@ -134,3 +134,12 @@ describe('the content security policy', () => {
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
   });
 });
+
+describe('refusals of the router itself', () => {
+  it('answers an over-long path value with the uniform {"error"}, not the router message', async () => {
+    server = await startTestServer();
+    const reply = await server.app.inject({ url: `/api/DeviceGroup/validate/${'y'.repeat(5000)}` });
+    expect(reply.statusCode).toBe(414);
+    expect(json(reply)).toEqual({ error: 'Request address is too long' });
+  });
+});
