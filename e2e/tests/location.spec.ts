@@ -222,13 +222,13 @@ test('walking into a place and out again makes exactly one arrival and one depar
   ];
   for (const step of walk) {
     await context.setGeolocation({ ...step, accuracy: 5 });
-    // Each step is recorded: still queued, or already on the server.
+    // Each step is recorded: still queued, or already the server's last position of Ana.
     await expect
-      .poll(async () =>
-        [...(await queuedFixes(page)), ...(await dayPoints(baseURL!, ana, ana))].some((fix) =>
-          near(fix, step),
-        ),
-      )
+      .poll(async () => {
+        if ((await queuedFixes(page)).some((fix) => near(fix, step))) return true;
+        const { lat, lng } = await serverPosition(baseURL!, ben, ana);
+        return lat !== null && lng !== null && near({ latitude: lat, longitude: lng }, step);
+      })
       .toBe(true);
   }
   await expectServerAt(baseURL!, ben, ana, STEPS[2]);
