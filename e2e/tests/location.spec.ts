@@ -214,11 +214,14 @@ test('walking into a place and out again makes exactly one arrival and one depar
   const context = await browser.newContext({ timezoneId: TIME_ZONE });
   const page = await openAs(context, ana, START);
 
-  // Fixes go up two at a time: start + office, then a step inside the office + one well outside it.
+  // Into the office, a step inside it, then away: uploads go out whenever two fixes wait, so the walk
+  // goes on far enough that the fixes outside reach the server whatever the timing of the uploads.
   const walk: Point[] = [
     office,
     { latitude: office.latitude + 0.0007, longitude: office.longitude },
     STEPS[2],
+    { latitude: STEPS[2].latitude + 0.001, longitude: STEPS[2].longitude },
+    { latitude: STEPS[2].latitude + 0.002, longitude: STEPS[2].longitude },
   ];
   for (const step of walk) {
     await context.setGeolocation({ ...step, accuracy: 5 });
@@ -231,16 +234,19 @@ test('walking into a place and out again makes exactly one arrival and one depar
       })
       .toBe(true);
   }
-  await expectServerAt(baseURL!, ben, ana, STEPS[2]);
 
-  const feed = await apiGet<{ type: string; sourceDeviceId: string; body: string }[]>(
-    baseURL!,
-    ben,
-    `Device/notifications?fId=${ben.familyId}&dId=${ben.deviceId}`,
-  );
-  const visits = feed.filter((entry) => entry.type === 'PlaceVisited' || entry.type === 'PlaceLeft');
+  const visits = async () => {
+    const feed = await apiGet<{ type: string; sourceDeviceId: string; body: string }[]>(
+      baseURL!,
+      ben,
+      `Device/notifications?fId=${ben.familyId}&dId=${ben.deviceId}`,
+    );
+    return feed
+      .filter((entry) => entry.type === 'PlaceVisited' || entry.type === 'PlaceLeft')
+      .map(({ type, sourceDeviceId, body }) => ({ type, sourceDeviceId, body }));
+  };
   // The feed is newest first.
-  expect(visits.map(({ type, sourceDeviceId, body }) => ({ type, sourceDeviceId, body }))).toEqual([
+  await expect.poll(visits).toEqual([
     { type: 'PlaceLeft', sourceDeviceId: ana.deviceId, body: 'Ana left Office' },
     { type: 'PlaceVisited', sourceDeviceId: ana.deviceId, body: 'Ana arrived at Office' },
   ]);
