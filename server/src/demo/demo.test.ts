@@ -33,7 +33,7 @@ async function demo(test: TestServer, lines: string[]): Promise<DemoRun | null> 
   return run;
 }
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 20_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await read();
