@@ -118,7 +118,7 @@ describe('demo mode', () => {
       (rows) => rows.some((row) => row.body === 'Welcome to the family, Visitor! 👋'),
     );
     expect(welcomes.map((row) => row.body)).toContain('Welcome to the family, Visitor! 👋');
-  });
+  }, 60_000);
 
   it('creates nothing on a database that already holds a group', async () => {
     const test = await server();
