@@ -68,8 +68,12 @@ export const PlaceSearchQuery = Type.Object({
 });
 export type PlaceSearchQuery = Static<typeof PlaceSearchQuery>;
 
-/** Where a suggestion comes from: the group's own places or the town gazetteer. */
-export const PlaceSuggestionSource = Type.Union([Type.Literal('place'), Type.Literal('town')]);
+/** Where a suggestion comes from: the group's own places, the town gazetteer or the imported points of interest. */
+export const PlaceSuggestionSource = Type.Union([
+  Type.Literal('place'),
+  Type.Literal('town'),
+  Type.Literal('poi'),
+]);
 export type PlaceSuggestionSource = Static<typeof PlaceSuggestionSource>;
 
 export const PlaceSuggestion = Type.Object({
@@ -77,7 +81,7 @@ export const PlaceSuggestion = Type.Object({
   id: Type.String(),
   source: PlaceSuggestionSource,
   name: Type.String(),
-  /** A second line such as the country; "" when there is none. */
+  /** A second line such as the country or a point of interest's address; "" when there is none. */
   description: Type.String(),
   lat: Type.Number(),
   lng: Type.Number(),

@@ -1,4 +1,8 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../../../config.ts';
+import { importPois } from '../../../pois/importPois.ts';
+import { withPoiTables } from '../../../pois/tables.ts';
 import {
   bearer,
   createGroup,
@@ -48,6 +52,16 @@ async function addPlace(member: Member, name: string, lat: number, lng: number) 
     },
   });
   expect(reply.statusCode, reply.body).toBe(200);
+}
+
+/** Plaza Mayor, Segovia: the committed extract of points of interest lies around it. */
+const PLAZA = 'lat=40.95&lng=-4.124';
+
+async function segoviaMember(): Promise<Member> {
+  server = await startTestServer();
+  await importPois(server.database.db, path.join(repoRoot, 'server', 'fixtures', 'pois', 'segovia.geojson'));
+  const [ana] = await createGroup(server.app, 'Ana');
+  return ana;
 }
 
 describe('search keys', () => {
@@ -123,6 +137,88 @@ describe('GET Place/search', () => {
     await addPlace(ana, 'Zzyzx hideout', 35.14, -116.1);
     expect(await search(eve, 'q=zzyzx')).toEqual([]);
     expect((await search(ana, 'q=zzyzx')).map((result) => result.name)).toEqual(['Zzyzx hideout']);
+  });
+
+  it('suggests imported points of interest by a word of their name, with their address', async () => {
+    const ana = await segoviaMember();
+    const [cafe] = await search(ana, `q=AZOG&${PLAZA}`);
+    expect(cafe).toMatchObject({
+      id: 'poi:osm:node/1001',
+      source: 'poi',
+      name: 'Café Azoguejo',
+      description: 'Calle Real 12, Segovia',
+      lat: 40.9503,
+      lng: -4.1236,
+    });
+    expect(cafe.distanceMeters).toBeGreaterThan(30);
+    expect(cafe.distanceMeters).toBeLessThan(60);
+    // "Heladería Azul" and "Quiosco de la Plaza": accents folded, any word of the name.
+    for (const [query, name] of [
+      ['heladeria', 'Heladería Azul'],
+      ['plaza', 'Quiosco de la Plaza'],
+    ]) {
+      expect((await search(ana, `q=${query}&${PLAZA}`))[0]).toMatchObject({ source: 'poi', name });
+    }
+  });
+
+  it('ranks points of interest among towns and places by distance', async () => {
+    const ana = await segoviaMember();
+    await addPlace(ana, 'Bibliotheca home', 40.96, -4.124);
+    const results = await search(ana, `q=bibli&${PLAZA}`);
+    expect(results.slice(0, 2)).toMatchObject([
+      { source: 'poi', name: 'Biblioteca Pública' },
+      { source: 'place', name: 'Bibliotheca home' },
+    ]);
+    const distances = results.map((result) => result.distanceMeters ?? Number.NaN);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  });
+
+  it('matches points of interest by name only, not by their type words', async () => {
+    const ana = await segoviaMember();
+    // "Heladería Azul" is an ice cream shop; "Gimnasio Norte" a fitness centre.
+    for (const query of ['ice', 'fitness']) {
+      expect((await search(ana, `q=${query}&${PLAZA}`)).filter((result) => result.source === 'poi')).toEqual(
+        [],
+      );
+    }
+  });
+
+  it('without a position answers points of interest after places and towns', async () => {
+    const ana = await segoviaMember();
+    await addPlace(ana, 'Gimnasio viejo', 10, 10);
+    const results = await search(ana, 'q=gimnasio');
+    expect(results[0]).toMatchObject({ source: 'place', name: 'Gimnasio viejo' });
+    expect(results.at(-1)).toMatchObject({ source: 'poi', name: 'Gimnasio Norte', distanceMeters: null });
+  });
+
+  it('finds the nearest named point of interest behind many nearer ones that hold the query in their type', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const shop = (index: number, name: string, types: string) => ({
+      place_id: `osm:node/${index}`,
+      name,
+      vicinity: '',
+      icon: 'generic',
+      types: '[]',
+      search_text: `${name.toLowerCase()} ${types}`,
+      lat: 40.95 + index * 1e-5,
+      lng: -4.124,
+      updated_at: '2024-01-01T00:00:00.000Z',
+    });
+    const pois = withPoiTables(server.database.db);
+    const decoys = Array.from({ length: 450 }, (_, index) => shop(index, `Shop ${index}`, 'qzvending'));
+    for (let start = 0; start < decoys.length; start += 150) {
+      await pois
+        .insertInto('businesses')
+        .values(decoys.slice(start, start + 150))
+        .execute();
+    }
+    await pois
+      .insertInto('businesses')
+      .values(shop(999, 'Qzvending Corner', 'store'))
+      .execute();
+    const results = await search(ana, `q=qzvend&${PLAZA}`);
+    expect(results.map((result) => result.name)).toEqual(['Qzvending Corner']);
   });
 
   it.each([['q='], ['q=%20%20']])('answers an empty list for the blank query %s', async (query) => {

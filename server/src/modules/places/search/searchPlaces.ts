@@ -1,10 +1,11 @@
-import type { PlaceSearchQuery, PlaceSuggestion } from '@halvora/contract';
+import type { PlaceSearchQuery, PlaceSuggestion, PlaceSuggestionSource } from '@halvora/contract';
 import type { Kysely } from 'kysely';
 import type { Identity } from '../../../auth/tokens.ts';
 import type { Database } from '../../../db/schema.ts';
 import { distanceMeters } from '../../../geo/distance.ts';
 import type { LatLng } from '../../../geo/types.ts';
 import { listGroupPlaces } from '../queries.ts';
+import { poisMatching } from './poisMatching.ts';
 import { matchesQuery, searchKey } from './searchKey.ts';
 import { type Town, townsMatching } from './townIndex.ts';
 
@@ -29,15 +30,18 @@ function townDescription(town: Town): string {
 
 type Candidate = Omit<PlaceSuggestion, 'distanceMeters'> & { population: number };
 
-/** Without a position: the group's own places first, then the bigger towns. */
-function byPlaceThenPopulation(a: Candidate, b: Candidate): number {
-  return Number(b.source === 'place') - Number(a.source === 'place') || b.population - a.population;
+/** Without a position: the group's own places, then towns, then points of interest, which have no size. */
+const SOURCE_ORDER: Record<PlaceSuggestionSource, number> = { place: 0, town: 1, poi: 2 };
+
+/** By source, and within the towns the bigger first. */
+function bySourceThenPopulation(a: Candidate, b: Candidate): number {
+  return SOURCE_ORDER[a.source] - SOURCE_ORDER[b.source] || b.population - a.population;
 }
 
 /**
- * The group's places and the towns of the gazetteer whose name, or a word of it onwards, begins with the
- * query. With a position they are ranked by distance from it; without one, the group's places come first
- * and towns follow by population.
+ * The group's places, the towns of the gazetteer and the imported points of interest whose name, or a word
+ * of it onwards, begins with the query. With a position they are ranked by distance from it; without one,
+ * the group's places come first, towns follow by population, then points of interest by name.
  */
 export async function searchPlaces(
   db: Kysely<Database>,
@@ -69,11 +73,21 @@ export async function searchPlaces(
     lng: town.lng,
     population: town.population,
   }));
+  // Any beyond the nearest PLACE_SEARCH_LIMIT could never be answered.
+  const pois: Candidate[] = (await poisMatching(db, queryKey, origin, PLACE_SEARCH_LIMIT)).map((poi) => ({
+    id: `poi:${poi.place_id}`,
+    source: 'poi',
+    name: poi.name,
+    description: poi.vicinity,
+    lat: poi.lat,
+    lng: poi.lng,
+    population: 0,
+  }));
 
-  const candidates = [...places, ...towns];
+  const candidates = [...places, ...towns, ...pois];
   if (!origin) {
     return candidates
-      .sort(byPlaceThenPopulation)
+      .sort(bySourceThenPopulation)
       .slice(0, PLACE_SEARCH_LIMIT)
       .map(({ population: _population, ...candidate }) => ({ ...candidate, distanceMeters: null }));
   }
