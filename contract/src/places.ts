@@ -29,9 +29,11 @@ export type NewPlaceRequest = Static<typeof NewPlaceRequest>;
 export const UpdatePlaceRequest = Type.Object({ id: Id, ...placeFields });
 export type UpdatePlaceRequest = Static<typeof UpdatePlaceRequest>;
 
-/** One place of the group as the list and the writes answer it. */
+/** One place of the group as the list and the writes answer it: the fields of a write, and times. */
 export const PlaceRecord = Type.Object({
   id: Type.String(),
+  /** The device that created the place, as its creating write named it. */
+  deviceId: Type.String(),
   deviceGroupId: Type.String(),
   name: Type.String(),
   lat: Type.Number(),

@@ -4,6 +4,7 @@ import type { PlaceRow } from '../../db/schema.ts';
 export function toPlaceRecord(row: PlaceRow): PlaceRecord {
   return {
     id: row.id,
+    deviceId: row.created_by,
     deviceGroupId: row.group_id,
     name: row.name,
     lat: row.lat,

@@ -77,6 +77,7 @@ describe('the group places', () => {
     expect(listed).toEqual([
       {
         id,
+        deviceId: ana.deviceId,
         deviceGroupId: ana.groupId,
         name: 'Home',
         lat: 40.4168,
@@ -96,7 +97,13 @@ describe('the group places', () => {
       payload: { id, ...placeBody(ben, { name: ' Casa ', radius: 100 }) },
     });
     expect(patch.statusCode, patch.body).toBe(200);
-    expect(json(patch)).toMatchObject({ id, name: ' Casa ', radius: 100, createdBy: ana.deviceId });
+    expect(json(patch)).toMatchObject({
+      id,
+      deviceId: ana.deviceId,
+      name: ' Casa ',
+      radius: 100,
+      createdBy: ana.deviceId,
+    });
 
     expect(await storedNotifications()).toEqual([
       expect.objectContaining({
