@@ -5,16 +5,12 @@ import { CheckinRequest, NearbyBusinessList, NearbyBusinessQuery, OkReply } from
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
+import { publicBase } from '../../http/publicBase.ts';
 import { notFound } from '../../http/errors.ts';
 import { isPoiIcon, poiIconsDir } from '../../pois/icons.ts';
 import { checkIn } from './checkin.ts';
 import { nearbyBusinesses } from './nearbyBusinesses.ts';
 import { readNotificationPicture } from './notificationPictures.ts';
-
-/** The address phones reach this server at, without a trailing "/". */
-function publicBase(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
-}
 
 export const checkinModule: FeatureModule = {
   prefix: '/api',

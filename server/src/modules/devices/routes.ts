@@ -11,17 +11,13 @@ import type { FastifyRequest } from 'fastify';
 import { clearDeviceCookie, setDeviceCookie } from '../../auth/deviceCookie.ts';
 import { deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
+import { publicBase } from '../../http/publicBase.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
 import { deleteOwnDevice, listMembers, registerDevice, updateOwnDevice } from './service.ts';
 
 /** The phone's language from Accept-Language ("es-ES,es;q=0.9" gives "es"), or "". */
 function languageOf(request: FastifyRequest): string {
   return /^\s*([a-zA-Z]{2,3})\b/.exec(request.headers['accept-language'] ?? '')?.[1].toLowerCase() ?? '';
-}
-
-/** Where invitation links point: PUBLIC_URL, else the address the request came to. */
-function publicBase(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
 export const devicesModule: FeatureModule = {
