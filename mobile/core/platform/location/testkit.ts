@@ -1,42 +1,15 @@
 // Test support: a real HTTP upload endpoint on 127.0.0.1, a fetch over node:http (the test
 // environment replaces the global one with a stub), and a scripted stand-in for the GPS.
+import http, { type IncomingHttpHeaders } from 'node:http';
+import { startLocalHttpServer } from '../../services/test/localHttpServer';
 import type { BatteryState, LocationPlatform } from './service';
 import type { KeyValueStorage } from './storage';
 import type { PermissionAnswer, RawPosition, TrackingConfig } from './types';
 import type { Fetch } from './uploader';
 import { trackingConfig } from './defaults';
 
-// The app's type set has no Node types (they would change timer types app-wide): the few node:http
-// members used here.
-type Headers_ = Record<string, string | string[] | undefined>;
-interface Message {
-  headers: Headers_;
-  statusCode?: number;
-  setEncoding(encoding: 'utf8'): void;
-  on(event: 'data' | 'end', listener: (chunk: string) => void): void;
-}
-interface NodeHttp {
-  createServer(
-    handler: (request: Message, response: { statusCode: number; end(body: string): void }) => void,
-  ): {
-    listen(port: number, host: string, listening: () => void): void;
-    address(): { port: number };
-    closeAllConnections(): void;
-    close(closed: () => void): void;
-  };
-  request(
-    url: string,
-    options: { method?: string; headers: Record<string, string> },
-  ): {
-    on(event: 'error', listener: (error: Error) => void): void;
-    on(event: 'response', listener: (response: Message) => void): void;
-    end(body: string): void;
-  };
-}
-const http = jest.requireActual<NodeHttp>('node:http');
-
 export interface ReceivedUpload {
-  headers: Headers_;
+  headers: IncomingHttpHeaders;
   body: {
     location: { uuid: string; timestamp: string; coords: Record<string, number>; [field: string]: unknown }[];
     deviceId: string;
@@ -56,33 +29,15 @@ export interface UploadServer {
 export async function startUploadServer(): Promise<UploadServer> {
   const received: ReceivedUpload[] = [];
   const answers: UploadServer['answers'] = [];
-  const server = http.createServer((request, response) => {
-    let text = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk) => (text += chunk));
-    request.on('end', () => {
-      const body = JSON.parse(text) as ReceivedUpload['body'];
-      received.push({ headers: request.headers, body });
-      const answer = answers.shift() ?? {
-        status: 200,
-        text: JSON.stringify({ stored: body.location.length }),
-      };
-      response.statusCode = answer.status;
-      response.end(answer.text);
-    });
+  const server = await startLocalHttpServer(({ headers, body: text }) => {
+    const body = JSON.parse(text) as ReceivedUpload['body'];
+    received.push({ headers, body });
+    const answer = answers.shift();
+    return answer
+      ? { status: answer.status, body: answer.text }
+      : { status: 200, body: JSON.stringify({ stored: body.location.length }) };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  return {
-    url: `http://127.0.0.1:${port}/api/Device/tslocation`,
-    received,
-    answers,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: `${server.origin}/api/Device/tslocation`, received, answers, close: server.close };
 }
 
 /** Every fix the server got, in arrival order. */
