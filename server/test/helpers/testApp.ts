@@ -117,11 +117,17 @@ export async function createAccount(app: FastifyInstance, email = 'owner@example
   return json<{ code: string }>(reply).code;
 }
 
-export async function joinGroup(app: FastifyInstance, code: string, name: string): Promise<Member> {
+/** A new member of the group of `code`; `fields` add to or replace those of the app's sign-up body. */
+export async function joinGroup(
+  app: FastifyInstance,
+  code: string,
+  name: string,
+  fields: Record<string, unknown> = {},
+): Promise<Member> {
   const reply = await expectOk(app, {
     method: 'POST',
     url: '/api/Device',
-    payload: createDeviceBody(code, name),
+    payload: { ...createDeviceBody(code, name), ...fields },
   });
   const body = json<{ deviceId: string; familyId: string; deviceToken: string; invitationLink: string }>(
     reply,

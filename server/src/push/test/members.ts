@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearer, createDeviceBody, json, type Member } from '../../../test/helpers/testApp.ts';
+import { bearer, joinGroup, type Member } from '../../../test/helpers/testApp.ts';
 
 /** A new member of the group of `code` whose phone or browser registered this push token. */
 export async function joinWithPushToken(
@@ -8,23 +8,7 @@ export async function joinWithPushToken(
   name: string,
   pushToken: string,
 ): Promise<Member> {
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/Device',
-    payload: { ...createDeviceBody(code, name), PushRegistrationId: pushToken },
-  });
-  if (reply.statusCode !== 200) throw new Error(`joining failed: ${reply.statusCode} ${reply.body}`);
-  const body = json<{ deviceId: string; familyId: string; deviceToken: string; invitationLink: string }>(
-    reply,
-  );
-  return {
-    name,
-    code,
-    deviceId: body.deviceId,
-    groupId: body.familyId,
-    token: body.deviceToken,
-    invitationLink: body.invitationLink,
-  };
+  return joinGroup(app, code, name, { PushRegistrationId: pushToken });
 }
 
 /** Posts a chat message from the member to its group, as the app does. */
