@@ -11,9 +11,9 @@ interface ServerSuggestion {
 }
 
 /**
- * The backend's own search ("Place/search") over the group's places and the town gazetteer, which
- * always ranks by distance when given a position. Its suggestions carry their position, so details
- * need no second request.
+ * The backend's own search ("Place/search") over the group's places, the town gazetteer and the
+ * imported points of interest, which always ranks by distance when given a position. Its suggestions
+ * carry their position, so details need no second request.
  */
 export function serverSearchProvider(): PlaceSearchProvider {
   const positions = new Map<string, PlaceDetails>();
