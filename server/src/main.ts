@@ -20,10 +20,10 @@ Options of start:
   ${DEMO_FLAG}    on an empty database, a demo group of three moving members (or HALVORA_DEMO=1)
 `;
 
-/** The address to print: a wildcard host is reachable as localhost. */
+/** The address to print: a wildcard or loopback host is reachable as localhost. */
 export function displayUrl(config: Pick<Config, 'host' | 'port'>): string {
-  const wildcard = ['0.0.0.0', '::', '[::]', ''].includes(config.host);
-  const host = wildcard ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const local = ['0.0.0.0', '::', '[::]', '', '127.0.0.1', '::1'].includes(config.host);
+  const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
   return `http://${host}:${config.port}/`;
 }
 

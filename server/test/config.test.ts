@@ -49,10 +49,12 @@ describe('settings', () => {
   });
 
   it.each([
-    ['127.0.0.1', 'http://127.0.0.1:8080/'],
+    ['127.0.0.1', 'http://localhost:8080/'],
     ['0.0.0.0', 'http://localhost:8080/'],
     ['::', 'http://localhost:8080/'],
-    ['::1', 'http://[::1]:8080/'],
+    ['::1', 'http://localhost:8080/'],
+    ['192.168.1.20', 'http://192.168.1.20:8080/'],
+    ['fd00::20', 'http://[fd00::20]:8080/'],
   ])('prints the address for host %s as %s', (host, url) => {
     expect(displayUrl({ host, port: 8080 })).toBe(url);
   });

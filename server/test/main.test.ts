@@ -122,7 +122,7 @@ describe('the command line', () => {
   it('starts, answers, and on SIGTERM finishes the request in flight before it exits', async () => {
     const port = await freePort();
     const { child, output } = await startCli(tempDir(), port);
-    expect(output()).toContain(`Halvora is running at http://127.0.0.1:${port}/`);
+    expect(output()).toContain(`Halvora is running at http://localhost:${port}/`);
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(await health.json()).toEqual({ status: 'ok' });
 
