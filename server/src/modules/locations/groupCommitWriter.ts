@@ -3,7 +3,7 @@ import type { Engine } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
-import { kyselyWrites } from './queries.ts';
+import { kyselyStatements } from './queries.ts';
 import { openSqliteWriter, type UploadTransactions } from './sqliteWriterThread.ts';
 import { writeUploads, type UploadJob, type UploadOutcome } from './writeUploads.ts';
 
@@ -43,7 +43,9 @@ function postgresTransactions(db: Kysely<Database>): UploadTransactions {
     write: (jobs, receivedAt) =>
       db
         .transaction()
-        .execute((trx) => writeUploads(trx, jobs, { rowLock: true, receivedAt, writes: kyselyWrites(trx) })),
+        .execute((trx) =>
+          writeUploads(jobs, { receivedAt, statements: kyselyStatements(trx, { rowLock: true }) }),
+        ),
     close: async () => {},
   };
 }

@@ -17,7 +17,8 @@ import type { LatLng } from '../../geo/types.ts';
 import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import { FUTURE_TOLERANCE_MS } from './fixes.ts';
 import type { LocationUploadReply } from './schemas.ts';
-import { preparedWrites } from './sqliteStatements.ts';
+import { kyselyStatements, type UploadStatements } from './queries.ts';
+import { preparedStatements } from './sqliteStatements.ts';
 import { withLocationTables } from './tables.ts';
 
 const MINUTE = 60_000;
@@ -408,7 +409,35 @@ describe('group commit', () => {
   );
 });
 
-describe.skipIf(testDatabaseUrl)('prepared writes of the SQLite writer thread', () => {
+describe.skipIf(testDatabaseUrl)('prepared statements of the SQLite writer thread', () => {
+  it('read devices, places and geofence states as the shared queries do', async () => {
+    const [bea] = await createGroup(server.app, 'Bea');
+    await addPlace('School', destinationPoint(home, 0, 2000));
+    await addPlace('Home', home);
+    await addPlace('Office', away, 100, bea.groupId);
+    expect(await upload([fix(home, Date.now() - MINUTE)])).toMatchObject({ status: 200 });
+    const deviceIds = [ana.deviceId, bea.deviceId, 'no-such-device'];
+    const groupIds = [ana.groupId, bea.groupId, 'no-such-group'];
+
+    const file = openSqliteFile(server.config.dataDir);
+    const writerDb = sqliteKysely(file);
+    try {
+      const reads = async (statements: UploadStatements) => ({
+        devices: await statements.lockDevices(deviceIds),
+        places: await statements.placesOfGroups(groupIds),
+        states: await statements.findGeofenceStates(deviceIds),
+      });
+      const prepared = await reads(preparedStatements(file, writerDb));
+      expect(prepared).toEqual(await reads(kyselyStatements(writerDb, { rowLock: false })));
+      expect([...prepared.devices.keys()].sort()).toEqual([ana.deviceId, bea.deviceId].sort());
+      expect(prepared.places.get(ana.groupId)).toHaveLength(2);
+      expect(prepared.places.get('no-such-group')).toEqual([]);
+      expect([...prepared.states.keys()]).toEqual([ana.deviceId]);
+    } finally {
+      await writerDb.destroy();
+    }
+  });
+
   it.each<[string, Partial<NewNotification>]>([
     ['only the required fields', {}],
     [
@@ -433,7 +462,7 @@ describe.skipIf(testDatabaseUrl)('prepared writes of the SQLite writer thread', 
     const file = openSqliteFile(server.config.dataDir);
     const writerDb = sqliteKysely(file);
     try {
-      const prepared = await preparedWrites(file, writerDb).insertNotification(record);
+      const prepared = await preparedStatements(file, writerDb).insertNotification(record);
       const shared = await insertNotification(server.database.db, record);
       const stored = await server.database.db
         .selectFrom('notifications')

@@ -217,10 +217,15 @@ export async function saveGeofenceStates(
 }
 
 /**
- * The writes of an upload transaction. On SQLite's writer thread they are statements prepared once
- * (sqliteStatements.ts); elsewhere they are these Kysely queries.
+ * The reads and writes of an upload transaction. On SQLite's writer thread they are statements prepared
+ * once (sqliteStatements.ts); elsewhere they are these Kysely queries.
  */
-export interface UploadWrites {
+export interface UploadStatements {
+  /** The devices whose fixes are written (locked until the commit where `kyselyStatements` is asked to). */
+  lockDevices(deviceIds: string[]): Promise<Map<string, DeviceForIngestion>>;
+  /** The places of each group, in id order. */
+  placesOfGroups(groupIds: string[]): Promise<Map<string, PlaceArea[]>>;
+  findGeofenceStates(deviceIds: string[]): Promise<Map<string, GeofenceState>>;
   /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
   insertNewPositions(batches: PositionBatch[], receivedAt: string): Promise<Set<string>>;
   updateLastPosition(deviceId: string, changes: LastPosition): Promise<void>;
@@ -229,9 +234,13 @@ export interface UploadWrites {
   insertNotification(record: NewNotification): Promise<NotificationRow>;
 }
 
-export function kyselyWrites(trx: Kysely<Database>): UploadWrites {
+/** `rowLock`: lock the device rows (PostgreSQL, where several server instances may write the same device). */
+export function kyselyStatements(trx: Kysely<Database>, { rowLock }: { rowLock: boolean }): UploadStatements {
   const db = withLocationTables(trx);
   return {
+    lockDevices: (deviceIds) => lockDevices(db, deviceIds, rowLock),
+    placesOfGroups: (groupIds) => placesOfGroups(db, groupIds),
+    findGeofenceStates: (deviceIds) => findGeofenceStates(db, deviceIds),
     insertNewPositions: (batches, receivedAt) => insertNewPositions(db, batches, receivedAt),
     updateLastPosition: (deviceId, changes) => updateLastPosition(db, deviceId, changes),
     saveGeofenceStates: (states, updatedAt) => saveGeofenceStates(db, states, updatedAt),

@@ -1,15 +1,24 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database, NotificationRow } from '../../db/schema.ts';
+import type { GeofenceState } from '../../geo/geofence.ts';
+import type { PlaceArea } from '../../geo/types.ts';
 import { notificationValues } from '../../notifications/hub.ts';
 import {
   insertText,
   positionKey,
   POSITIONS_PER_INSERT,
   pushPositionValues,
-  type UploadWrites,
+  type DeviceForIngestion,
+  type UploadStatements,
 } from './queries.ts';
 import { withLocationTables } from './tables.ts';
+
+// The reads take one row or group each: a statement with an `in` list of the commit's size would be
+// compiled anew for nearly every commit.
+const deviceText = `select "id", "group_id", "name", "location_read_time", "time_zone" from "devices" where "id" = ?`;
+const placesOfGroupText = `select "id", "name", "lat", "lng", "radius" from "places" where "group_id" = ? order by "id"`;
+const geofenceStateText = `select "state" from "geofence_state" where "device_id" = ?`;
 
 // Absent changes keep the column as it is: no last-position field is ever set to null.
 const updateLastPositionText = `update "devices" set
@@ -23,10 +32,11 @@ const saveGeofenceStateText = `insert into "geofence_state" ("device_id", "state
   on conflict ("device_id") do update set "state" = "excluded"."state", "updated_at" = "excluded"."updated_at"`;
 
 /**
- * The upload writes as statements prepared once per connection of the SQLite writer thread: building
- * and compiling a query per device and per notification cost more than running it.
+ * The upload reads and writes as statements prepared once per connection of the SQLite writer thread:
+ * building and compiling a query per commit, device and notification cost more than running it. The
+ * writer thread has no other connection user, so nothing here takes a row lock.
  */
-export function preparedWrites(file: SqliteDatabase.Database, db: Kysely<Database>): UploadWrites {
+export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Database>): UploadStatements {
   const locationDb = withLocationTables(db);
   const prepared = new Map<string, SqliteDatabase.Statement>();
   const statement = (text: string): SqliteDatabase.Statement => {
@@ -34,14 +44,40 @@ export function preparedWrites(file: SqliteDatabase.Database, db: Kysely<Databas
     if (!kept) prepared.set(text, (kept = file.prepare(text)));
     return kept;
   };
+  // By row count: the key is cheaper than the text of a multi-row insert.
+  const inserts = new Map<number, SqliteDatabase.Statement>();
 
   return {
+    async lockDevices(deviceIds) {
+      const read = statement(deviceText);
+      const devices = new Map<string, DeviceForIngestion>();
+      for (const id of deviceIds) {
+        const device = read.get(id) as DeviceForIngestion | undefined;
+        if (device) devices.set(id, device);
+      }
+      return devices;
+    },
+    async placesOfGroups(groupIds) {
+      const read = statement(placesOfGroupText);
+      return new Map(groupIds.map((id) => [id, read.all(id) as PlaceArea[]]));
+    },
+    async findGeofenceStates(deviceIds) {
+      const read = statement(geofenceStateText);
+      const states = new Map<string, GeofenceState>();
+      for (const id of deviceIds) {
+        const row = read.get(id) as { state: string } | undefined;
+        if (row) states.set(id, JSON.parse(row.state) as GeofenceState);
+      }
+      return states;
+    },
     async insertNewPositions(batches, receivedAt) {
       const stored = new Set<string>();
       let values: unknown[] = [];
       let rows = 0;
       const insert = () => {
-        const inserted = statement(insertText(locationDb, rows)).all(values) as {
+        let insertRows = inserts.get(rows);
+        if (!insertRows) inserts.set(rows, (insertRows = file.prepare(insertText(locationDb, rows))));
+        const inserted = insertRows.all(values) as {
           device_id: string;
           uuid: string;
         }[];

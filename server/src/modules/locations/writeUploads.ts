@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database, NotificationRow } from '../../db/schema.ts';
+import type { NotificationRow } from '../../db/schema.ts';
 import {
   advanceGeofence,
   INITIAL_GEOFENCE_STATE,
@@ -10,16 +9,12 @@ import { containingPlace } from '../../geo/placeNames.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import type { FixFields } from './fixes.ts';
 import {
-  findGeofenceStates,
-  lockDevices,
-  placesOfGroups,
   positionKey,
   type DeviceForIngestion,
   type LastPosition,
   type PositionBatch,
-  type UploadWrites,
+  type UploadStatements,
 } from './queries.ts';
-import { withLocationTables } from './tables.ts';
 import { townNameAt } from './townNames.ts';
 
 /** The valid fixes of one upload request. */
@@ -41,11 +36,9 @@ export interface WrittenUploads {
 }
 
 export interface WriteOptions {
-  /** PostgreSQL: lock the device rows (several server instances may write the same device). */
-  rowLock: boolean;
   receivedAt: string;
-  /** The writes, run inside `trx`'s transaction. */
-  writes: UploadWrites;
+  /** The reads and writes, run inside the caller's transaction. */
+  statements: UploadStatements;
 }
 
 /** What one device's uploads of this commit stored, in arrival order. */
@@ -93,13 +86,9 @@ function lastPositionChanges(work: DeviceWork, places: readonly PlaceArea[]): La
  * feeds the new fixes through the geofence, storing a notification per arrival or departure. Places
  * are read here, so a place created, moved or resized applies from the next fix on.
  */
-export async function writeUploads(
-  trx: Kysely<Database>,
-  jobs: UploadJob[],
-  options: WriteOptions,
-): Promise<WrittenUploads> {
-  const db = withLocationTables(trx);
-  const devices = await lockDevices(db, [...new Set(jobs.map((job) => job.deviceId))], options.rowLock);
+export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Promise<WrittenUploads> {
+  const { statements } = options;
+  const devices = await statements.lockDevices([...new Set(jobs.map((job) => job.deviceId))]);
 
   const batches = jobs.map((job): PositionBatch | null => {
     const device = devices.get(job.deviceId);
@@ -107,8 +96,7 @@ export async function writeUploads(
     const { deviceId, timeZone } = job;
     return { deviceId, groupId: device.group_id, timeZone, fixes: distinctFixes(job.fixes) };
   });
-  const { writes } = options;
-  const inserted = await writes.insertNewPositions(
+  const inserted = await statements.insertNewPositions(
     batches.filter((batch) => batch !== null),
     options.receivedAt,
   );
@@ -128,18 +116,15 @@ export async function writeUploads(
   });
 
   const moved = [...work.values()].filter((entry) => entry.stored.length > 0);
-  const places = await placesOfGroups(db, [...new Set(moved.map((entry) => entry.device.group_id))]);
-  const states = await findGeofenceStates(
-    db,
-    moved.map((entry) => entry.device.id),
-  );
+  const places = await statements.placesOfGroups([...new Set(moved.map((entry) => entry.device.group_id))]);
+  const states = await statements.findGeofenceStates(moved.map((entry) => entry.device.id));
   const newStates = new Map<string, GeofenceState>();
   const notifications: NotificationRow[] = [];
   for (const entry of work.values()) {
     const { device, stored } = entry;
     const groupPlaces = places.get(device.group_id) ?? [];
     const changes = lastPositionChanges(entry, groupPlaces);
-    if (Object.keys(changes).length > 0) await writes.updateLastPosition(device.id, changes);
+    if (Object.keys(changes).length > 0) await statements.updateLastPosition(device.id, changes);
     if (stored.length === 0) continue;
 
     const fixes = stored.map((fix) => ({
@@ -153,7 +138,7 @@ export async function writeUploads(
     for (const transition of result.transitions) {
       const notice = transitionNotice(device.name, transition);
       notifications.push(
-        await writes.insertNotification({
+        await statements.insertNotification({
           groupId: device.group_id,
           type: notice.type,
           title: notice.title,
@@ -164,6 +149,6 @@ export async function writeUploads(
       );
     }
   }
-  await writes.saveGeofenceStates(newStates, options.receivedAt);
+  await statements.saveGeofenceStates(newStates, options.receivedAt);
   return { outcomes, notifications };
 }

@@ -1,10 +1,11 @@
 import { parentPort } from 'node:worker_threads';
-import { sql, type Kysely } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { openSqliteFile, sqliteKysely } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import { warmUpReverseGeocoder } from '../../geo/reverseGeocoder.ts';
-import type { UploadWrites } from './queries.ts';
-import { preparedWrites } from './sqliteStatements.ts';
+import type { UploadStatements } from './queries.ts';
+import { preparedStatements } from './sqliteStatements.ts';
 import type { WriterReply, WriterRequest } from './sqliteWriterThread.ts';
 import { writeUploads, type UploadJob, type WrittenUploads } from './writeUploads.ts';
 
@@ -19,7 +20,10 @@ const CHECKPOINT_WHEN_IDLE_MS = 50;
 interface Connection {
   file: ReturnType<typeof openSqliteFile>;
   db: Kysely<Database>;
-  writes: UploadWrites;
+  statements: UploadStatements;
+  begin: SqliteDatabase.Statement;
+  commit: SqliteDatabase.Statement;
+  rollback: SqliteDatabase.Statement;
   commitsSinceCheckpoint: number;
   idleCheckpoint?: NodeJS.Timeout;
 }
@@ -33,7 +37,15 @@ function connectionFor(key: number, dataDir: string): Connection {
     // copying the WAL into the database file waits for `checkpointLater`.
     file.pragma('wal_autocheckpoint = 0');
     const db = sqliteKysely(file);
-    connection = { file, db, writes: preparedWrites(file, db), commitsSinceCheckpoint: 0 };
+    connection = {
+      file,
+      db,
+      statements: preparedStatements(file, db),
+      begin: file.prepare('begin immediate'),
+      commit: file.prepare('commit'),
+      rollback: file.prepare('rollback'),
+      commitsSinceCheckpoint: 0,
+    };
     connections.set(key, connection);
   }
   return connection;
@@ -41,25 +53,24 @@ function connectionFor(key: number, dataDir: string): Connection {
 
 /**
  * "begin immediate" takes the write lock before the first read: a deferred transaction that read first
- * could not upgrade once the main connection had committed meanwhile, and would fail as busy.
+ * could not upgrade once the main connection had committed meanwhile, and would fail as busy. Requests
+ * run one at a time, so the connection holds no other statement meanwhile.
  */
 async function write(
-  { file, db, writes }: Connection,
+  { file, statements, begin, commit, rollback }: Connection,
   jobs: UploadJob[],
   receivedAt: string,
 ): Promise<WrittenUploads> {
-  return db.connection().execute(async (trx) => {
-    await sql`begin immediate`.execute(trx);
-    try {
-      const written = await writeUploads(trx, jobs, { rowLock: false, receivedAt, writes });
-      await sql`commit`.execute(trx);
-      return written;
-    } catch (error) {
-      // Some failures (a full disk, for one) have rolled back already.
-      if (file.inTransaction) await sql`rollback`.execute(trx);
-      throw error;
-    }
-  });
+  begin.run();
+  try {
+    const written = await writeUploads(jobs, { receivedAt, statements });
+    commit.run();
+    return written;
+  } catch (error) {
+    // Some failures (a full disk, for one) have rolled back already.
+    if (file.inTransaction) rollback.run();
+    throw error;
+  }
 }
 
 /**
