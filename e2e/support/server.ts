@@ -17,6 +17,12 @@ export interface RunningServer {
   output(): string;
 }
 
+const JOURNEY_RATE_LIMITS = {
+  RATE_LIMIT_CODE_VALIDATION_MAX: '100000',
+  RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
+  RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+};
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -66,6 +72,8 @@ export async function startServer(
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
           LOG_LEVEL: 'warn',
+          // Every journey of a worker joins from 127.0.0.1; the per-address limits are tested by the server suite.
+          ...JOURNEY_RATE_LIMITS,
           ...options.env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
