@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   bearer,
@@ -10,6 +11,25 @@ import {
 } from './helpers/testApp.ts';
 
 let server: TestServer;
+
+/**
+ * Makes every notification insert fail until the returned function is called. PostgreSQL gets a
+ * constraint no row meets rather than a renamed table: other test files introspect the shared
+ * catalogue while they migrate, and a table renamed under them breaks that.
+ */
+async function refuseNotificationInserts({ database }: TestServer): Promise<() => Promise<void>> {
+  const { db } = database;
+  if (database.engine === 'postgres') {
+    await sql`alter table notifications add constraint refuse_all check (false) not valid`.execute(db);
+    return async () => {
+      await sql`alter table notifications drop constraint refuse_all`.execute(db);
+    };
+  }
+  await db.schema.alterTable('notifications').renameTo('notifications_away').execute();
+  return async () => {
+    await db.schema.alterTable('notifications_away').renameTo('notifications').execute();
+  };
+}
 afterEach(() => server?.close());
 
 describe('error replies', () => {
@@ -56,7 +76,7 @@ describe('error replies', () => {
     server = await startTestServer();
     const code = await createAccount(server.app);
     // The notification insert fails inside the transaction: no device and no token may remain.
-    await server.database.db.schema.alterTable('notifications').renameTo('notifications_away').execute();
+    const restore = await refuseNotificationInserts(server);
     const reply = await server.app.inject({
       method: 'POST',
       url: '/api/Device',
@@ -64,7 +84,7 @@ describe('error replies', () => {
     });
     expect(reply.statusCode).toBe(500);
     expect(json(reply)).toEqual({ error: 'Internal server error' });
-    await server.database.db.schema.alterTable('notifications_away').renameTo('notifications').execute();
+    await restore();
     expect(await server.database.db.selectFrom('devices').selectAll().execute()).toEqual([]);
     expect(await server.database.db.selectFrom('device_tokens').selectAll().execute()).toEqual([]);
   });
