@@ -1,5 +1,5 @@
 // Talks to the real server the way phones do, to set up groups, members and positions for journeys.
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 export interface Member {
   name: string;
@@ -161,4 +161,20 @@ export async function createPlace(baseURL: string, member: Member, place: PlaceI
     },
     member.deviceToken,
   );
+}
+
+/** The member a page registered: ids from its storage, the token from the cookie the server set. */
+export async function storedMember(page: Page): Promise<Member> {
+  const deviceToken = await storedDeviceToken(page.context());
+  const stored = await page.evaluate(() => {
+    const read = (key: string) => window.localStorage.getItem(key) ?? '';
+    return {
+      name: read('DeviceName'),
+      code: read('GroupCode'),
+      deviceId: read('DeviceId'),
+      familyId: read('FamilyId'),
+      invitationLink: read('InvitationLink'),
+    };
+  });
+  return { ...stored, deviceToken };
 }

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { listDevices, storedDeviceToken, type Member } from '../support/api.ts';
+import { listDevices, storedMember } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
@@ -14,22 +13,6 @@ test.beforeAll(async () => {
   demo = await startServer({ args: ['--demo'] });
 });
 test.afterAll(async () => demo?.stop());
-
-/** The member this page registered: ids from its storage, the token from the cookie the server set. */
-async function storedMember(page: Page): Promise<Member> {
-  const deviceToken = await storedDeviceToken(page.context());
-  const stored = await page.evaluate(() => {
-    const read = (key: string) => window.localStorage.getItem(key) ?? '';
-    return {
-      name: read('DeviceName'),
-      code: read('GroupCode'),
-      deviceId: read('DeviceId'),
-      familyId: read('FamilyId'),
-      invitationLink: read('InvitationLink'),
-    };
-  });
-  return { ...stored, deviceToken };
-}
 
 test('a newcomer joins the demo group with the printed code and sees it living', async ({
   browser,

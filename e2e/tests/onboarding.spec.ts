@@ -1,14 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  createGroup,
-  joinGroup,
-  listDevices,
-  type Member,
-  signIn,
-  storedDeviceToken,
-} from '../support/api.ts';
+import { createGroup, joinGroup, listDevices, signIn, storedMember } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { startServer } from '../support/server.ts';
 
@@ -27,22 +20,6 @@ async function newPhone(browser: Browser, baseURL: string, locale = 'en-US'): Pr
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
     geolocation: { latitude: 40.4168, longitude: -3.7038 },
   });
-}
-
-/** The member this page registered, as its storage holds it. */
-async function storedMember(page: Page): Promise<Member> {
-  const deviceToken = await storedDeviceToken(page.context());
-  const stored = await page.evaluate(() => {
-    const read = (key: string) => window.localStorage.getItem(key) ?? '';
-    return {
-      name: read('DeviceName'),
-      code: read('GroupCode'),
-      deviceId: read('DeviceId'),
-      familyId: read('FamilyId'),
-      invitationLink: read('InvitationLink'),
-    };
-  });
-  return { ...stored, deviceToken };
 }
 
 async function expectOnMapTab(page: Page): Promise<void> {
