@@ -149,3 +149,26 @@ export async function createGroup(app: FastifyInstance, ...names: string[]): Pro
   for (const name of names) members.push(await joinGroup(app, code, name));
   return members;
 }
+
+export interface PlaceFields {
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+/** Creates a place of the member's group through the API, as the place editor does. */
+export async function addPlace(app: FastifyInstance, member: Member, place: PlaceFields): Promise<void> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/Place',
+    headers: bearer(member.token),
+    payload: {
+      deviceId: member.deviceId,
+      deviceGroupId: member.groupId,
+      ...place,
+      createdBy: member.deviceId,
+    },
+  });
+  if (reply.statusCode !== 200) throw new Error(`POST Place answered ${reply.statusCode}: ${reply.body}`);
+}

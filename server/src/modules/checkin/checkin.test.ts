@@ -14,6 +14,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
+  addPlace,
 } from '../../../test/helpers/testApp.ts';
 import { withCheckinTables } from './tables.ts';
 
@@ -138,21 +139,7 @@ describe('POST Place/nearbussiness', () => {
       [ana, 'Cafe de Ana', 40.9501],
       [stranger, 'Cafe ajeno', 40.9501],
     ] as const) {
-      const reply = await server.app.inject({
-        method: 'POST',
-        url: '/api/Place',
-        headers: bearer(member.token),
-        payload: {
-          deviceId: member.deviceId,
-          deviceGroupId: member.groupId,
-          name,
-          lat,
-          lng: -4.124,
-          radius: 50,
-          createdBy: member.deviceId,
-        },
-      });
-      expect(reply.statusCode, reply.body).toBe(200);
+      await addPlace(server.app, member, { name, lat, lng: -4.124, radius: 50 });
     }
     const businesses = json<Business[]>(await nearby(ana, { keyword: 'cafe' }));
     expect(businesses.map((business) => business.name)).toEqual([

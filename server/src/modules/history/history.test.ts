@@ -12,6 +12,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
+  addPlace,
 } from '../../../test/helpers/testApp.ts';
 import { dayKey, historyDays, resolveTimeZone } from '../../geo/days.ts';
 import { encodeMapParams } from '../../geo/mapParams.ts';
@@ -65,23 +66,6 @@ const daysUrl = (reader: Member, member: Member) =>
   `/api/Device/location/history/days?fId=${reader.groupId}&dId=${member.deviceId}`;
 const dayUrl = (reader: Member, member: Member, day: string) =>
   `/api/Device/location/history?fId=${reader.groupId}&dId=${member.deviceId}&day=${day}`;
-
-async function addPlace(member: Member, name: string, spot: { lat: number; lng: number }, radius = 150) {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/api/Place',
-    headers: bearer(member.token),
-    payload: {
-      deviceId: member.deviceId,
-      deviceGroupId: member.groupId,
-      name,
-      ...spot,
-      radius,
-      createdBy: member.deviceId,
-    },
-  });
-  expect(reply.statusCode).toBe(200);
-}
 
 describe('the days of a member', () => {
   it('lists the days with fixes newest first, cut at midnight in the zone the uploads carry', async () => {
@@ -184,8 +168,8 @@ describe('a day of a member', () => {
 
   beforeAll(async () => {
     [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
-    await addPlace(ana, 'Home', SPOTS.home, 100);
-    await addPlace(ana, 'Work', SPOTS.work);
+    await addPlace(server.app, ana, { name: 'Home', ...SPOTS.home, radius: 100 });
+    await addPlace(server.app, ana, { name: 'Work', ...SPOTS.work, radius: 150 });
     await upload(ana, simulatedDay(day, MADRID, 60_000), MADRID);
     const reply = await get(dayUrl(ben, ana, day), ben);
     expect(reply.statusCode).toBe(200);

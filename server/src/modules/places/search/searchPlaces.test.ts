@@ -10,6 +10,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
+  addPlace,
 } from '../../../../test/helpers/testApp.ts';
 import { matchesQuery, searchKey } from './searchKey.ts';
 
@@ -34,24 +35,6 @@ async function search(member: Member, query: string): Promise<Suggestion[]> {
   });
   expect(reply.statusCode, reply.body).toBe(200);
   return json<Suggestion[]>(reply);
-}
-
-async function addPlace(member: Member, name: string, lat: number, lng: number) {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/api/Place',
-    headers: bearer(member.token),
-    payload: {
-      deviceId: member.deviceId,
-      deviceGroupId: member.groupId,
-      name,
-      lat,
-      lng,
-      radius: 80,
-      createdBy: member.deviceId,
-    },
-  });
-  expect(reply.statusCode, reply.body).toBe(200);
 }
 
 /** Plaza Mayor, Segovia: the committed extract of points of interest lies around it. */
@@ -106,7 +89,7 @@ describe('GET Place/search', () => {
   it('without a position ranks the group places first, then towns by size', async () => {
     server = await startTestServer();
     const [ana] = await createGroup(server.app, 'Ana');
-    await addPlace(ana, 'Lonely Beach', 10, 10);
+    await addPlace(server.app, ana, { name: 'Lonely Beach', lat: 10, lng: 10, radius: 80 });
     const results = await search(ana, 'q=lon');
     expect(results[0]).toMatchObject({
       source: 'place',
@@ -122,7 +105,7 @@ describe('GET Place/search', () => {
   it('ranks a group place among towns by its distance, and finds it by any word', async () => {
     server = await startTestServer();
     const [ana] = await createGroup(server.app, 'Ana');
-    await addPlace(ana, 'Grandma Paris flat', 48.8566, 2.3522);
+    await addPlace(server.app, ana, { name: 'Grandma Paris flat', lat: 48.8566, lng: 2.3522, radius: 80 });
     // Nearer to the flat than to the town's centre (48.853, 2.349).
     const results = await search(ana, `q=${encodeURIComponent('PARÍS')}&lat=48.857&lng=2.353`);
     expect(results[0]).toMatchObject({ source: 'place', name: 'Grandma Paris flat' });
@@ -134,7 +117,7 @@ describe('GET Place/search', () => {
     server = await startTestServer();
     const [ana] = await createGroup(server.app, 'Ana');
     const [eve] = await createGroup(server.app, 'Eve');
-    await addPlace(ana, 'Zzyzx hideout', 35.14, -116.1);
+    await addPlace(server.app, ana, { name: 'Zzyzx hideout', lat: 35.14, lng: -116.1, radius: 80 });
     expect(await search(eve, 'q=zzyzx')).toEqual([]);
     expect((await search(ana, 'q=zzyzx')).map((result) => result.name)).toEqual(['Zzyzx hideout']);
   });
@@ -163,7 +146,7 @@ describe('GET Place/search', () => {
 
   it('ranks points of interest among towns and places by distance', async () => {
     const ana = await segoviaMember();
-    await addPlace(ana, 'Bibliotheca home', 40.96, -4.124);
+    await addPlace(server.app, ana, { name: 'Bibliotheca home', lat: 40.96, lng: -4.124, radius: 80 });
     const results = await search(ana, `q=bibli&${PLAZA}`);
     expect(results.slice(0, 2)).toMatchObject([
       { source: 'poi', name: 'Biblioteca Pública' },
@@ -185,7 +168,7 @@ describe('GET Place/search', () => {
 
   it('without a position answers points of interest after places and towns', async () => {
     const ana = await segoviaMember();
-    await addPlace(ana, 'Gimnasio viejo', 10, 10);
+    await addPlace(server.app, ana, { name: 'Gimnasio viejo', lat: 10, lng: 10, radius: 80 });
     const results = await search(ana, 'q=gimnasio');
     expect(results[0]).toMatchObject({ source: 'place', name: 'Gimnasio viejo' });
     expect(results.at(-1)).toMatchObject({ source: 'poi', name: 'Gimnasio Norte', distanceMeters: null });
