@@ -14,12 +14,11 @@ import {
   type TestServer,
   addPlace,
 } from '../../../test/helpers/testApp.ts';
-import { dayKey, historyDays, resolveTimeZone } from '../../geo/days.ts';
+import { dayBounds, dayKey, historyDays, resolveTimeZone, shiftDayKey } from '../../geo/days.ts';
 import { encodeMapParams } from '../../geo/mapParams.ts';
 import { withLocationTables } from '../locations/tables.ts';
 
 const MADRID = 'Europe/Madrid';
-const DAY = 86_400_000;
 
 // Every test makes groups of its own.
 const manyAccounts = { RATE_LIMIT_ACCOUNT_CREATION_MAX: '1000' };
@@ -70,15 +69,19 @@ const dayUrl = (reader: Member, member: Member, day: string) =>
 describe('the days of a member', () => {
   it('lists the days with fixes newest first, cut at midnight in the zone the uploads carry', async () => {
     const [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
-    const now = Date.now();
+    // The first instants of today and yesterday in Madrid: whatever the hour the test runs at, and on
+    // days of 23 or 25 hours, each lies on its own day.
+    const today = dayKey(Date.now(), MADRID);
+    const todayStart = dayBounds(today, MADRID).startMs;
+    const yesterdayStart = dayBounds(shiftDayKey(today, -1), MADRID).startMs;
     await upload(
       ana,
       [
         // 23:30 and 00:30 in Madrid: one UTC day, two local days.
         at('2025-12-01T22:30:00Z'),
         at('2025-12-01T23:30:00Z'),
-        at(now - DAY),
-        at(now - 60_000),
+        at(yesterdayStart),
+        at(todayStart),
       ],
       MADRID,
     );
@@ -86,8 +89,8 @@ describe('the days of a member', () => {
     const reply = await get(daysUrl(ben, ana), ben);
     expect(reply.statusCode).toBe(200);
     expect(json<HistoryDayList>(reply)).toEqual([
-      { date: dayKey(now - 60_000, MADRID), label: 'Today' },
-      { date: dayKey(now - DAY, MADRID), label: 'Yesterday' },
+      { date: today, label: 'Today' },
+      { date: shiftDayKey(today, -1), label: 'Yesterday' },
       { date: '2025-12-02', label: 'Tuesday, 2 December 2025' },
       { date: '2025-12-01', label: 'Monday, 1 December 2025' },
     ]);

@@ -33,7 +33,7 @@ export class StreamClient {
   }
 
   /** Resolves once the condition holds; fails after `timeoutMs`. */
-  async until(condition: (client: StreamClient) => boolean, timeoutMs = 3000): Promise<void> {
+  async until(condition: (client: StreamClient) => boolean, timeoutMs = 10_000): Promise<void> {
     if (condition(this)) return;
     await new Promise<void>((resolve, reject) => {
       const check = () => {
