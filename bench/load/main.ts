@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../../server/src/config.ts';
+import { jsonClient } from '../ingest/http.ts';
+import { populate } from '../ingest/population.ts';
+import { startServer } from '../ingest/serverProcess.ts';
+import { buildPlan, DEVICES_PER_GROUP } from '../ingest/stream.ts';
+import { checkLimitsUnderLoad } from './limits.ts';
+import { LOAD_KINDS, runMix, UPLOAD_BATCH, type LoadKind } from './mix.ts';
+import { startHealthProbes } from './prober.ts';
+import { Recorder, type Sample } from './recorder.ts';
+import { formatTable, formatVerdicts, type ReportRow } from './report.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+import { holdStreams } from './streams.ts';
+import { summarise } from './summary.ts';
+import {
+  bodyLimitVerdict,
+  healthVerdict,
+  noServerFaultVerdict,
+  rateLimitVerdict,
+  streamsVerdict,
+} from './verdicts.ts';
+
+const LABELS: Record<LoadKind, string> = {
+  upload: `location upload (${UPLOAD_BATCH} fixes)`,
+  members: 'member list',
+  feed: 'feed',
+};
+/** Fixes each member has ready per second of the run: more than the fastest upload rate seen here. */
+const FIXES_PER_MEMBER_SECOND = 100;
+
+async function main(): Promise<boolean> {
+  const settings = loadSettings(process.env);
+  // The body limit and the code-validation limit stay as the server ships them.
+  const shipped = loadConfig({});
+  const memberCount = settings.groups * DEVICES_PER_GROUP;
+  if (settings.connections > memberCount) {
+    throw new SettingsError(
+      `LOAD_CONNECTIONS (${settings.connections}) may not exceed the members (${memberCount}): raise LOAD_GROUPS`,
+    );
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-load-'));
+  const server = await startServer({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    DATABASE_URL: '',
+    DATABASE_SCHEMA: '',
+    // Every member joins from 127.0.0.1: only these two limits are lifted.
+    RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
+    RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+  });
+  const client = jsonClient(server.baseUrl, settings.connections);
+  const probeClient = jsonClient(server.baseUrl, 4);
+  const limitClient = jsonClient(server.baseUrl, 1);
+  try {
+    const plan = buildPlan({
+      groups: settings.groups,
+      fixesPerDevice: Math.ceil(settings.seconds * FIXES_PER_MEMBER_SECOND),
+      seed: 1,
+      prefix: '',
+    });
+    const members = await populate(client, plan);
+    const { code } = await client.ok<{ code: string }>('POST', '/api/Account', {
+      email: 'limits@bench.example.org',
+      language: 'en',
+    });
+    const readers = members.filter(
+      (_, i) => i % DEVICES_PER_GROUP < settings.streamShare * DEVICES_PER_GROUP,
+    );
+    console.log(
+      `Mixed load for ${settings.seconds} s: ${settings.connections} virtual clients, ${settings.groups} groups of ` +
+        `${DEVICES_PER_GROUP} members (SQLite), ${readers.length} live streams, health probe every ${settings.healthEveryMs} ms.`,
+    );
+
+    const recorder = new Recorder(settings.requestTimeoutMs);
+    const streams = holdStreams(server.baseUrl, readers, recorder);
+    await streams.opened;
+    const cpuBefore = server.cpuSeconds();
+    const startedAtMs = recorder.now();
+    const endsAtMs = startedAtMs + settings.seconds * 1000;
+    const probes = startHealthProbes(probeClient, settings.healthEveryMs, recorder);
+    const [mix] = await Promise.all([
+      runMix(client, members, settings.connections, endsAtMs, recorder),
+      checkLimitsUnderLoad(
+        limitClient,
+        {
+          member: members[0],
+          code,
+          bodyLimit: shipped.bodyLimit,
+          validationLimit: shipped.rateLimits.codeValidation.max,
+        },
+        endsAtMs,
+        recorder,
+      ),
+    ]);
+    await probes.stop();
+    const seconds = (recorder.now() - startedAtMs) / 1000;
+    const cpu = server.cpuSeconds() - cpuBefore;
+    const streamFigures = await streams.close();
+
+    const load: Sample[] = LOAD_KINDS.flatMap((kind) => recorder.samples(kind));
+    const rows: ReportRow[] = [
+      ...LOAD_KINDS.map((kind) => ({
+        label: LABELS[kind],
+        summary: summarise(recorder.samples(kind), seconds),
+      })),
+      { label: 'all load', summary: summarise(load, seconds) },
+      { label: 'health', summary: summarise(recorder.samples('health'), seconds) },
+      { label: 'stream opening', summary: summarise(recorder.samples('stream'), seconds) },
+      { label: 'oversized upload', summary: summarise(recorder.samples('oversized'), seconds) },
+      { label: 'code validation', summary: summarise(recorder.samples('validation'), seconds) },
+    ];
+    console.log(`\n${formatTable(rows)}\n`);
+    console.log(
+      `live streams:  ${streamFigures.held} held, ${streamFigures.stayedOpen} open to the end, ${streamFigures.events} events received`,
+    );
+    console.log(
+      `fixes stored:  ${mix.fixesStored}${mix.fixesUsedUp ? ` (${mix.fixesUsedUp} uploads skipped: the members had sent all their fixes)` : ''}`,
+    );
+    console.log(
+      `server CPU:    ${cpu.toFixed(2)} s over ${seconds.toFixed(1)} s (${(cpu / seconds).toFixed(2)} CPU-s per s)`,
+    );
+
+    const byKind = new Map(recorder.kinds().map((kind) => [kind, recorder.samples(kind)]));
+    const verdicts = [
+      healthVerdict(recorder.samples('health'), settings.healthP99BoundMs),
+      noServerFaultVerdict(byKind),
+      bodyLimitVerdict(recorder.samples('oversized')),
+      rateLimitVerdict(recorder.samples('validation'), shipped.rateLimits.codeValidation.max, load),
+      streamsVerdict(streamFigures),
+    ];
+    console.log(`\nverdicts:\n${formatVerdicts(verdicts)}`);
+    return verdicts.every((v) => v.held);
+  } finally {
+    client.close();
+    probeClient.close();
+    limitClient.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+try {
+  process.exitCode = (await main()) ? 0 : 1;
+} catch (error) {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exitCode = 2;
+}
