@@ -31,8 +31,9 @@ function oversizedUpload(member: LiveDevice, bodyLimit: number) {
 }
 
 /**
- * While the load runs: an oversized upload every 2 s (kind "oversized"), and at a quarter of the run
- * a burst of group-code validations past their limit, one after the other (kind "validation").
+ * While the load runs: an oversized upload at an eighth of the run and then every 2 s (kind
+ * "oversized"), and at a quarter of the run a burst of group-code validations past their limit, one
+ * after the other (kind "validation"), so that the load goes on after the first refusal.
  */
 export async function checkLimitsUnderLoad(
   client: JsonClient,
@@ -45,10 +46,11 @@ export async function checkLimitsUnderLoad(
     recorder.time('oversized', () =>
       client.send('POST', '/api/Device/tslocation', body, checks.member.token),
     );
-  const burstAtMs = recorder.now() + (endsAtMs - recorder.now()) / 4;
-  await pause(BODY_CHECK_EVERY_MS / 2);
+  const startMs = recorder.now();
+  const share = (part: number) => startMs + (endsAtMs - startMs) * part;
+  await pause(share(1 / 8) - recorder.now());
   await sendOversized();
-  await pause(burstAtMs - recorder.now());
+  await pause(share(1 / 4) - recorder.now());
   const path = `/api/DeviceGroup/validate/${encodeURIComponent(checks.code)}`;
   for (let i = 0; i < checks.validationLimit + VALIDATIONS_PAST_LIMIT; i++) {
     await recorder.time('validation', () => client.send('GET', path, undefined));

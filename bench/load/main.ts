@@ -32,8 +32,8 @@ const FIXES_PER_MEMBER_SECOND = 100;
 
 async function main(): Promise<boolean> {
   const settings = loadSettings(process.env);
-  // The body limit and the code-validation limit stay as the server ships them.
-  const shipped = loadConfig({});
+  // The server reads the same environment: the limits it holds the load to, unchanged by the run.
+  const limits = loadConfig(process.env);
   const memberCount = settings.groups * DEVICES_PER_GROUP;
   if (settings.connections > memberCount) {
     throw new SettingsError(
@@ -87,8 +87,8 @@ async function main(): Promise<boolean> {
         {
           member: members[0],
           code,
-          bodyLimit: shipped.bodyLimit,
-          validationLimit: shipped.rateLimits.codeValidation.max,
+          bodyLimit: limits.bodyLimit,
+          validationLimit: limits.rateLimits.codeValidation.max,
         },
         endsAtMs,
         recorder,
@@ -127,7 +127,7 @@ async function main(): Promise<boolean> {
       healthVerdict(recorder.samples('health'), settings.healthP99BoundMs),
       noServerFaultVerdict(byKind),
       bodyLimitVerdict(recorder.samples('oversized')),
-      rateLimitVerdict(recorder.samples('validation'), shipped.rateLimits.codeValidation.max, load),
+      rateLimitVerdict(recorder.samples('validation'), limits.rateLimits.codeValidation.max, load),
       streamsVerdict(streamFigures),
     ];
     console.log(`\nverdicts:\n${formatVerdicts(verdicts)}`);
