@@ -51,6 +51,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkErrorReply,
   });
+  // Requests in flight when closing begins are not idle then: their replies close the connection, so
+  // that a client's keep-alive does not hold the exit until the idle timeout.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 
   const ownsDatabase = !deps.database;
   const database = deps.database ?? openDatabase(config);
