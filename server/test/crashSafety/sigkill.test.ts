@@ -192,7 +192,10 @@ describe('uploads while the server is killed and restarted', () => {
         expect(await Promise.all(halfSent.map((upload) => upload.outcome))).toEqual(
           members.map(() => ({ kind: 'acknowledged' })),
         );
-        expect(await Promise.race([exitCode, setTimeout(exitWithinMs, 'still running')])).toBe(0);
+        expect(
+          await Promise.race([exitCode, setTimeout(exitWithinMs, 'still running')]),
+          'exit code after SIGTERM',
+        ).toBe(0);
         // Uploads that came after the signal were turned away or found the port closed.
         for (const stop of await lanes)
           expect([{ kind: 'no reply' }, { kind: 'refused', status: 503 }]).toContainEqual(stop);

@@ -64,8 +64,10 @@ export async function inspectStore(
         : null;
 
     const copies = new Map<string, number>();
-    for (const row of rows)
-      copies.set(key(row.device_id, row.uuid), (copies.get(key(row.device_id, row.uuid)) ?? 0) + 1);
+    for (const row of rows) {
+      const stored = key(row.device_id, row.uuid);
+      copies.set(stored, (copies.get(stored) ?? 0) + 1);
+    }
     const sent = new Set(ledger.sentFixes().map(({ member, fix }) => key(member.deviceId, fix.uuid)));
     const nameOf = new Map(members.map((member) => [member.deviceId, member.name]));
 
@@ -98,7 +100,12 @@ export async function inspectStore(
           .map(({ member, fix }) => `${member.name} ${fix.uuid}`),
       ),
       doubled: summary(
-        [...copies].filter(([, count]) => count > 1).map(([stored, count]) => `${stored} ×${count}`),
+        [...copies]
+          .filter(([, count]) => count > 1)
+          .map(([stored, count]) => {
+            const [deviceId, uuid] = stored.split(' ');
+            return `${nameOf.get(deviceId)} ${uuid} ×${count}`;
+          }),
       ),
       unknown: summary(
         rows
