@@ -17,7 +17,9 @@ import { schemaArbitrary, type JsonSchema, type KnownValues } from './schemaArbi
 
 // A fixed seed keeps runs repeatable; FUZZ_SEED picks another.
 const seed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : 20_240_603;
-const numRuns = Number(process.env.FUZZ_RUNS ?? 0);
+// A short run in every test run; `npm run fuzz` runs longer.
+const numRuns = Number(process.env.FUZZ_RUNS ?? 25);
+const timeoutMs = 20_000 + numRuns * 100;
 
 /** Routes whose reply never ends: the live event stream is read by its own tests. */
 const endless = new Set(['GET /api/Device/events']);
@@ -122,6 +124,7 @@ function validRequest(route: RouteOptions, method: string): fc.Arbitrary<FuzzReq
       query: query as Record<string, unknown> | undefined,
       body,
       headers: viaCookie ? { cookie: 'halvora_device=@token' } : { authorization: 'Bearer @token' },
+      hostile: false,
     }));
 }
 
@@ -140,18 +143,31 @@ function ownText(text: string, member: Member): string {
 
 function withOwnValues(generated: FuzzRequest, member: Member): FuzzRequest {
   const { rawBody, ...rest } = generated;
-  const values = JSON.parse(
-    JSON.stringify(rest, (_key, item: unknown) => (typeof item === 'string' ? ownText(item, member) : item)),
-  ) as FuzzRequest;
+  // In the JSON text rather than through a replacer, which overflows the stack on deeply nested bodies.
+  const values = JSON.parse(ownText(JSON.stringify(rest), member)) as FuzzRequest;
   // Latin-1 keeps every byte as it is, the invalid UTF-8 ones included.
   return rawBody
     ? { ...values, rawBody: Buffer.from(ownText(rawBody.toString('latin1'), member), 'latin1') }
     : values;
 }
 
+/** Percent-encodes a path value; a lone surrogate, which no URI can hold, goes as its raw (invalid) bytes. */
+function encodePathValue(text: string): string {
+  return text
+    .split(/([\uD800-\uDFFF])/u)
+    .map((part, i) => {
+      if (i % 2 === 0) return encodeURIComponent(part);
+      const unit = part.charCodeAt(0);
+      return [0xed, 0xa0 | ((unit >> 6) & 0x1f), 0x80 | (unit & 0x3f)]
+        .map((byte) => `%${byte.toString(16).toUpperCase()}`)
+        .join('');
+    })
+    .join('');
+}
+
 function injectOptions(route: RouteOptions, request: FuzzRequest): InjectOptions {
   const path = route.url.replace(/:(\w+)/g, (_, name: string) =>
-    encodeURIComponent(String(request.params[name] ?? 'x')),
+    encodePathValue(String(request.params[name] ?? 'x')),
   );
   const query = new URLSearchParams(
     Object.entries(request.query ?? {}).map(([key, value]) => [key, String(value)]),
@@ -176,10 +192,54 @@ async function changesSoFar(): Promise<number | null> {
   return result.rows[0].n;
 }
 
-// Only with FUZZ_RUNS set (npm run fuzz): a run of every route in one file does not finish yet (see README).
-describe.skipIf(!process.env.FUZZ_RUNS)('hostile input', () => {
+/** The JSON of a value, cut to a readable length (deeply nested counterexamples overflow fast-check's own report). */
+function shortJson(value: unknown, limit = 600): string {
+  let depth = 0;
+  const text = JSON.stringify(value, function (this: unknown, _key, item: unknown) {
+    if (typeof item === 'string' && item.length > 80)
+      return `${item.slice(0, 80)}… (${item.length} characters)`;
+    if (Buffer.isBuffer(item) || (item as { type?: string } | null)?.type === 'Buffer') return '(raw body)';
+    if (item !== null && typeof item === 'object' && ++depth > 400) return '…';
+    return item;
+  });
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
+}
+
+function failWithShortReport(details: fc.RunDetails<[FuzzRequest]>): void {
+  if (!details.failed) return;
+  const [request] = details.counterexample ?? [];
+  throw new Error(
+    `failed after ${details.numRuns} runs (seed ${details.seed}, path "${details.counterexamplePath}"): ` +
+      `${request ? shortJson(request) : 'no counterexample'}\n${(details.errorInstance as Error | undefined)?.stack}`,
+    { cause: details.errorInstance },
+  );
+}
+
+describe('hostile input', () => {
   it('fuzzes every API route but the endless stream', () => {
     expect(routeKeys().length).toBeGreaterThan(15);
+  });
+
+  it('refuses a body of 50 MB with 413 {"error"} wherever a body is read, changing nothing', async () => {
+    const huge = JSON.stringify({ padding: 'x'.repeat(50 * 1024 * 1024) });
+    for (const { key, route, method } of routeKeys()) {
+      const before = await changesSoFar();
+      const reply = await server.app.inject({
+        method: method as InjectOptions['method'],
+        url: route.url.replace(/:(\w+)/g, 'x'),
+        headers: { 'content-type': 'application/json', ...bearer(victim.token) },
+        payload: huge,
+      });
+      // The body of a GET is never read: it is answered as if it had none.
+      if (method === 'GET') expect(reply.statusCode, key).toBeLessThan(500);
+      else
+        expect([key, reply.statusCode, json(reply)]).toEqual([
+          key,
+          413,
+          { error: 'Request body is too large' },
+        ]);
+      expect(await changesSoFar(), key).toBe(before);
+    }
   });
 
   it.each(routeKeys())(
@@ -197,14 +257,17 @@ describe.skipIf(!process.env.FUZZ_RUNS)('hostile input', () => {
 
           const seen = `${reply.statusCode} ${reply.body.slice(0, 300)}`;
           expect(reply.statusCode, seen).toBeLessThan(500);
+          // Valid by construction: such a request gets past the route's schemas to the code behind them.
+          if (!generated.hostile) expect(reply.body, seen).not.toMatch(/^\{"error":"Invalid request/);
           // Successes may be pictures or empty (204); every refusal is the uniform JSON error.
           if (reply.statusCode >= 400) {
             expect(Object.keys(json<object>(reply)), seen).toEqual(['error']);
             expect(after, `a refused request changed rows: ${seen}`).toBe(before);
           }
         }),
-        { seed, numRuns, endOnFailure: true },
+        { seed, numRuns, endOnFailure: true, reporter: failWithShortReport },
       );
     },
+    timeoutMs,
   );
 });

@@ -10,6 +10,8 @@ export interface FuzzRequest {
   /** When set, sent instead of the JSON of `body`: texts that JSON cannot write. */
   rawBody?: Buffer;
   headers: Record<string, string>;
+  /** Whether one hostile change was made; without one the request is valid by construction. */
+  hostile: boolean;
 }
 
 export const injectionFragments = [
@@ -154,6 +156,10 @@ const mutations: Mutation[] = [
 
 /** A request: the valid one as generated, or (as often) the same with one hostile change. */
 export function fuzzRequest(valid: fc.Arbitrary<FuzzRequest>): fc.Arbitrary<FuzzRequest> {
-  const mutated = valid.chain((request) => fc.oneof(...mutations.map((mutation) => mutation(request))));
+  const mutated = valid.chain((request) =>
+    fc
+      .oneof(...mutations.map((mutation) => mutation(request)))
+      .map((changed) => ({ ...changed, hostile: true })),
+  );
   return fc.oneof(valid, mutated);
 }

@@ -42,11 +42,23 @@ function numberArbitrary(schema: JsonSchema, integer: boolean): fc.Arbitrary<num
   return values.filter((value) => !excluded(value) && !Object.is(value, -0));
 }
 
+/**
+ * The pattern with its first open repetition ("[…]+" or "[…]*") bounded by the lengths: texts made
+ * from the bare pattern are mostly short, and a filter for a long minimum length would turn nearly
+ * all of them down, so that generation never ends.
+ */
+function lengthBoundedPattern(pattern: string, minLength: number, maxLength: number): RegExp {
+  return new RegExp(minLength > 0 ? pattern.replace(/\][+*]/, `]{${minLength},${maxLength}}`) : pattern);
+}
+
 function textArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
   const minLength = schema.minLength ?? 0;
   const maxLength = Math.max(minLength, Math.min(schema.maxLength ?? MAX_TEXT, MAX_TEXT));
   const fits = (text: string) => text.length >= minLength && text.length <= (schema.maxLength ?? Infinity);
-  if (schema.pattern) return fc.stringMatching(new RegExp(schema.pattern), { maxLength }).filter(fits);
+  if (schema.pattern) {
+    const pattern = lengthBoundedPattern(schema.pattern, minLength, maxLength);
+    return fc.stringMatching(pattern, { maxLength }).filter(fits);
+  }
   return fc.string({ minLength, maxLength, unit: 'grapheme' }).filter(fits);
 }
 
