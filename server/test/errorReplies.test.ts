@@ -66,6 +66,29 @@ describe('error replies', () => {
     expect(json(reply)).toEqual({ error: expect.any(String) });
   });
 
+  it.each([
+    ['/api/Place/search?q=ma&lat=40&lng=', 'lng'],
+    ['/api/geocode/reverse?lng=-3&lat=', 'lat'],
+  ])(
+    'refuses a coordinate in %s that is no finite number with 400, as any other invalid value',
+    async (url, key) => {
+      server = await startTestServer();
+      const [member] = await createGroup(server.app, 'Ana');
+      const replies = await Promise.all(
+        ['Infinity', '-Infinity', '1e999', '91e9'].map((value) =>
+          server.app.inject({ url: `${url}${value}`, headers: bearer(member.token) }),
+        ),
+      );
+      expect(replies.map((reply) => [reply.statusCode, json(reply)])).toEqual([
+        ...Array(3).fill([400, { error: `Invalid request: querystring/${key} must be a finite number` }]),
+        [
+          400,
+          { error: expect.stringMatching(new RegExp(`^Invalid request: querystring/${key} must be <=`)) },
+        ],
+      ]);
+    },
+  );
+
   it('answers the health check', async () => {
     server = await startTestServer();
     const reply = await server.app.inject({ url: '/api/health' });
