@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 
@@ -54,14 +55,17 @@ export async function deviceIdOfValidToken(db: Kysely<Database>, token: string):
   return row?.device_id ?? null;
 }
 
-/** The identity of a valid token whose device exists, or null. */
-export async function identityOfToken(db: Kysely<Database>, token: string): Promise<Identity | null> {
-  const row = await db
+const identityOfHash = compiledOnce((db: Kysely<Database>, tokenHash: string) =>
+  db
     .selectFrom('device_tokens')
     .innerJoin('devices', 'devices.id', 'device_tokens.device_id')
     .select(['devices.id as deviceId', 'devices.group_id as groupId'])
-    .where('device_tokens.token_hash', '=', hashDeviceToken(token))
-    .where('device_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('device_tokens.token_hash', '=', tokenHash)
+    .where('device_tokens.revoked_at', 'is', null),
+);
+
+/** The identity of a valid token whose device exists, or null. Every request asks: compiled once. */
+export async function identityOfToken(db: Kysely<Database>, token: string): Promise<Identity | null> {
+  const [row] = await identityOfHash(db, hashDeviceToken(token));
   return row ?? null;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NotificationRow } from '../db/schema.ts';
-import { loadSwitches } from '../modules/deviceSettings/queries.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
+import { storedSwitches } from '../modules/deviceSettings/queries.ts';
 import { isNotificationKindDisabled, type Switches } from '../modules/deviceSettings/switches.ts';
 import type { Recipient } from './types.ts';
 
@@ -14,21 +15,22 @@ export function isDeliveredTo(notification: NotificationRow, deviceId: string, s
   return !isNotificationKindDisabled(switches, notification.type);
 }
 
+// Every notification asks, arrivals and departures of every upload among them: compiled once.
+const membersWithSettings = compiledOnce((db: Kysely<Database>, groupId: string) =>
+  db
+    .selectFrom('devices')
+    .leftJoin('device_settings', 'device_settings.device_id', 'devices.id')
+    .select(['devices.id', 'devices.push_token', 'device_settings.settings_json'])
+    .where('devices.group_id', '=', groupId),
+);
+
 /** The devices of the notification's group that it goes to. */
 export async function recipientsOf(
   db: Kysely<Database>,
   notification: NotificationRow,
 ): Promise<Recipient[]> {
-  const devices = await db
-    .selectFrom('devices')
-    .select(['id', 'push_token'])
-    .where('group_id', '=', notification.group_id)
-    .execute();
-  const recipients: Recipient[] = [];
-  for (const device of devices) {
-    if (isDeliveredTo(notification, device.id, await loadSwitches(db, device.id))) {
-      recipients.push({ deviceId: device.id, pushToken: device.push_token });
-    }
-  }
-  return recipients;
+  const members = await membersWithSettings(db, notification.group_id);
+  return members
+    .filter((member) => isDeliveredTo(notification, member.id, storedSwitches(member.settings_json)))
+    .map((member) => ({ deviceId: member.id, pushToken: member.push_token }));
 }

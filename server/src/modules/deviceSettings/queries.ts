@@ -3,6 +3,11 @@ import type { Database } from '../../db/schema.ts';
 import { nowIso } from '../../time.ts';
 import { defaultSwitches, switchesOf, type Switches } from './switches.ts';
 
+/** The switches a stored settings row holds; every switch off when the device never saved any. */
+export function storedSwitches(settingsJson: string | null | undefined): Switches {
+  return settingsJson ? switchesOf(JSON.parse(settingsJson) as Record<string, unknown>) : defaultSwitches();
+}
+
 /** The device's switches; every switch off when the device never saved any. */
 export async function loadSwitches(db: Kysely<Database>, deviceId: string): Promise<Switches> {
   const row = await db
@@ -10,7 +15,7 @@ export async function loadSwitches(db: Kysely<Database>, deviceId: string): Prom
     .select('settings_json')
     .where('device_id', '=', deviceId)
     .executeTakeFirst();
-  return row ? switchesOf(JSON.parse(row.settings_json) as Record<string, unknown>) : defaultSwitches();
+  return storedSwitches(row?.settings_json);
 }
 
 export async function saveSwitches(

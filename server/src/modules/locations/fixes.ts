@@ -37,16 +37,17 @@ function batteryPercent(level: number): number | null {
   return level < 0 ? null : Math.round(level * 1000) / 10;
 }
 
-/** Checks one uploaded fix and turns it into its row, or says why it is refused. */
+function refusal(raw: unknown, index: number, reason: string): ParsedFix {
+  return { ok: false, refusal: { index, uuid: uuidOf(raw), reason } };
+}
+
+/** Checks one uploaded fix and turns it into its row, or says why it is refused. Runs for every fix. */
 export function parseFix(raw: unknown, index: number, nowMs: number): ParsedFix {
-  const refuse = (reason: string): ParsedFix => ({
-    ok: false,
-    refusal: { index, uuid: uuidOf(raw), reason },
-  });
-  if (!checkFix(raw)) return refuse(schemaReason());
+  if (!checkFix(raw)) return refusal(raw, index, schemaReason());
   const fixMs = timeOf(raw.timestamp);
-  if (fixMs === null) return refuse('timestamp is not an ISO 8601 date and time with a time zone');
-  if (fixMs > nowMs + FUTURE_TOLERANCE_MS) return refuse('timestamp lies in the future');
+  if (fixMs === null)
+    return refusal(raw, index, 'timestamp is not an ISO 8601 date and time with a time zone');
+  if (fixMs > nowMs + FUTURE_TOLERANCE_MS) return refusal(raw, index, 'timestamp lies in the future');
 
   const fixTime = new Date(fixMs).toISOString();
   const { coords, battery, activity } = raw;
