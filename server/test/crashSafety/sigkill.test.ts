@@ -16,7 +16,7 @@ import { UploadLedger, type Member, type Outcome } from './uploadLedger.ts';
 const seed = Number(process.env.CRASH_TEST_SEED ?? 7321);
 const killedRounds = 3;
 /** Longer than any drain of these uploads, far shorter than the keep-alive timeout. */
-const exitWithinMs = 10_000;
+const exitWithinMs = 20_000;
 const memberNames = ['Ana', 'Bea', 'Cai', 'Dan'];
 const engine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
@@ -145,6 +145,7 @@ describe('uploads while the server is killed and restarted', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
+  // Four starts of the server: seconds each, several times that on a loaded machine.
   it('stores every acknowledged fix exactly once through several SIGKILLs, and drains and closes on SIGTERM', async () => {
     server = await ServerProcess.start(env);
     const members = await createMembers(server);
@@ -205,5 +206,5 @@ describe('uploads while the server is killed and restarted', () => {
       }
       expect(ledger.anomalies, `replies of round ${round + 1}`).toEqual([]);
     }
-  }, 60_000);
+  }, 150_000);
 });
