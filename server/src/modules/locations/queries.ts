@@ -99,21 +99,24 @@ export function pushPositionValues(
   );
 }
 
-// Building a multi-row insert costs more than running it: its text is made once per engine and row count.
+// Building a multi-row insert costs more than running it: its text is made once per engine, row count
+// and form.
 const insertTexts = new Map<string, string>();
 
-/** The multi-row insert of `rows` fixes, skipping those stored before and answering the stored ones. */
-export function insertText(db: Kysely<LocationDatabase>, rows: number): string {
-  const key = `${db.getExecutor().adapter.constructor.name}:${rows}`;
+/**
+ * The multi-row insert of `rows` fixes, skipping those stored before; `answering` the stored ones
+ * (their device and uuid), else only counting them.
+ */
+export function insertText(db: Kysely<LocationDatabase>, rows: number, answering = true): string {
+  const key = `${db.getExecutor().adapter.constructor.name}:${rows}:${answering}`;
   let text = insertTexts.get(key);
   if (text === undefined) {
     const placeholder = Object.fromEntries(positionColumns.map((column) => [column, null])) as never;
-    text = db
+    const insert = db
       .insertInto('positions')
       .values(Array<PositionRow>(rows).fill(placeholder))
-      .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing())
-      .returning(['device_id', 'uuid'])
-      .compile().sql;
+      .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing());
+    text = (answering ? insert.returning(['device_id', 'uuid']) : insert).compile().sql;
     insertTexts.set(key, text);
   }
   return text;

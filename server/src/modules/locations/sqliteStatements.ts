@@ -44,8 +44,17 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
     if (!kept) prepared.set(text, (kept = file.prepare(text)));
     return kept;
   };
-  // By row count: the key is cheaper than the text of a multi-row insert.
-  const inserts = new Map<number, SqliteDatabase.Statement>();
+  // By row count and form: the key is cheaper than the text of a multi-row insert.
+  const inserts = new Map<string, SqliteDatabase.Statement>();
+  const insertOf = (rows: number, answering: boolean) => {
+    const key = `${rows}:${answering}`;
+    let insert = inserts.get(key);
+    if (!insert) inserts.set(key, (insert = file.prepare(insertText(locationDb, rows, answering))));
+    return insert;
+  };
+  const savepoint = file.prepare('savepoint positions_chunk');
+  const release = file.prepare('release positions_chunk');
+  const undoChunk = file.prepare('rollback to positions_chunk');
 
   return {
     async lockDevices(deviceIds) {
@@ -73,25 +82,30 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
     async insertNewPositions(batches, receivedAt) {
       const stored = new Set<string>();
       let values: unknown[] = [];
-      let rows = 0;
+      let keys: string[] = [];
+      // Nearly every fix is new: a chunk is inserted only counting its rows, and one that held a fix
+      // stored before is undone and inserted again answering which rows it stored.
       const insert = () => {
-        let insertRows = inserts.get(rows);
-        if (!insertRows) inserts.set(rows, (insertRows = file.prepare(insertText(locationDb, rows))));
-        const inserted = insertRows.all(values) as {
-          device_id: string;
-          uuid: string;
-        }[];
-        for (const row of inserted) stored.add(positionKey(row.device_id, row.uuid));
+        savepoint.run();
+        if (insertOf(keys.length, false).run(values).changes === keys.length) {
+          for (const key of keys) stored.add(key);
+        } else {
+          undoChunk.run();
+          const inserted = insertOf(keys.length, true).all(values) as { device_id: string; uuid: string }[];
+          for (const row of inserted) stored.add(positionKey(row.device_id, row.uuid));
+        }
+        release.run();
         values = [];
-        rows = 0;
+        keys = [];
       };
       for (const batch of batches) {
         for (const fix of batch.fixes) {
           pushPositionValues(values, batch, fix, receivedAt);
-          if (++rows === POSITIONS_PER_INSERT) insert();
+          keys.push(positionKey(batch.deviceId, fix.uuid));
+          if (keys.length === POSITIONS_PER_INSERT) insert();
         }
       }
-      if (rows > 0) insert();
+      if (keys.length > 0) insert();
       return stored;
     },
     async updateLastPosition(deviceId, changes) {

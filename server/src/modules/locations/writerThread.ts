@@ -36,6 +36,12 @@ function connectionFor(key: number, dataDir: string): Connection {
     // The commit then only appends to the WAL and syncs it (synchronous=FULL as on every connection);
     // copying the WAL into the database file waits for `checkpointLater`.
     file.pragma('wal_autocheckpoint = 0');
+    // The pages of the position indexes that fixes land on stay in memory as the table grows.
+    file.pragma('cache_size = -65536');
+    // Each fix would look its device up again for the foreign key: the write transaction read the
+    // devices after taking the write lock and writes only for those that exist, so none can vanish
+    // meanwhile. Deleting a device (on the main connection) still deletes its fixes.
+    file.pragma('foreign_keys = OFF');
     const db = sqliteKysely(file);
     connection = {
       file,
