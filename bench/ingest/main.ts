@@ -139,41 +139,49 @@ async function main(): Promise<void> {
   let failed = false;
   for (const engine of engines()) {
     console.log(`\n${engine.name}`);
-    const ceilings = [];
-    for (let i = 0; i < REPEATS; i++) ceilings.push(await rawCeiling(engine));
-    const ceiling = spread(ceilings);
+    // Each ceiling is measured just before the runs it is compared with: the machine's disk and load
+    // drift over minutes, and a share of two figures taken minutes apart would measure the drift.
+    const ceilings: number[] = [];
+    const runs = new Map<number, Run[]>(MODES.map((mode) => [mode, []]));
+    for (let i = 0; i < REPEATS; i++) {
+      ceilings.push(await rawCeiling(engine));
+      for (const perRequest of MODES) runs.get(perRequest)!.push(await measure(engine, perRequest));
+    }
     console.log(
-      `  raw insert ceiling: ${formatSpread(ceiling)} rows/s (same rows, index and last-position update, no HTTP)`,
+      `  raw insert ceiling: ${formatSpread(spread(ceilings))} rows/s (same rows, index and last-position update, no HTTP)`,
     );
 
     for (const perRequest of MODES) {
-      const runs: Run[] = [];
-      for (let i = 0; i < REPEATS; i++) runs.push(await measure(engine, perRequest));
-      const rate = spread(runs.map((run) => run.rate));
-      const problems = runs.flatMap((run) => run.problems);
+      const modeRuns = runs.get(perRequest)!;
+      const rate = spread(modeRuns.map((run) => run.rate));
+      const share = spread(modeRuns.map((run, i) => (100 * run.rate) / ceilings[i]));
+      const problems = modeRuns.flatMap((run) => run.problems);
+      const compared = perRequest === MODES[0];
       console.log(`  ${perRequest} fix${perRequest > 1 ? 'es' : ''} per request:`);
       console.log(
         `    stored:        ${formatSpread(rate)} fixes/s` +
-          (perRequest === MODES[0]
-            ? `, ${((100 * rate.median) / ceiling.median).toFixed(0)} % of the ceiling`
-            : ''),
+          (compared ? `, ${formatSpread(share)} % of the ceiling measured before each run` : ''),
       );
       console.log(
-        `    latency:       p50 ${formatSpread(spread(runs.map((r) => r.p50)), 1)} ms, p99 ${formatSpread(spread(runs.map((r) => r.p99)), 1)} ms`,
+        `    latency:       p50 ${formatSpread(spread(modeRuns.map((r) => r.p50)), 1)} ms, p99 ${formatSpread(spread(modeRuns.map((r) => r.p99)), 1)} ms`,
       );
       console.log(
-        `    server CPU:    ${formatSpread(spread(runs.map((r) => r.cpuPerSecond)), 2)} CPU-s per s, ${formatSpread(spread(runs.map((r) => r.fixesPerCpuSecond)))} fixes per CPU-s`,
+        `    server CPU:    ${formatSpread(spread(modeRuns.map((r) => r.cpuPerSecond)), 2)} CPU-s per s, ${formatSpread(spread(modeRuns.map((r) => r.fixesPerCpuSecond)))} fixes per CPU-s`,
       );
       console.log(
-        `    checked:       ${runs.map((r) => `${r.stored} rows / ${r.events} arrivals and departures${r.capped ? ' (stopped by the time cap)' : ''}`).join('; ')} — ` +
+        `    checked:       ${modeRuns.map((r) => `${r.stored} rows / ${r.events} arrivals and departures${r.capped ? ' (stopped by the time cap)' : ''}`).join('; ')} — ` +
           (problems.length === 0 ? 'all match what was sent' : `${problems.length} mismatches`),
       );
       for (const problem of problems.slice(0, 10)) console.log(`      ${problem}`);
       failed ||= problems.length > 0;
 
-      const target = perRequest === 1 ? TARGET_SINGLE_FIX_RATE : TARGET_SHARE_OF_CEILING * ceiling.median;
-      const verdict = rate.median >= target ? 'met' : 'MISSED';
-      console.log(`    target:        at least ${target.toFixed(0)} fixes/s — ${verdict}`);
+      const met = compared
+        ? share.median >= 100 * TARGET_SHARE_OF_CEILING
+        : rate.median >= TARGET_SINGLE_FIX_RATE;
+      const target = compared
+        ? `at least ${100 * TARGET_SHARE_OF_CEILING} % of the ceiling`
+        : `at least ${TARGET_SINGLE_FIX_RATE} fixes/s`;
+      console.log(`    target:        ${target} — ${met ? 'met' : 'MISSED'}`);
     }
   }
   process.exitCode = failed ? 1 : 0;
