@@ -139,13 +139,16 @@ async function main(): Promise<void> {
   let failed = false;
   for (const engine of engines()) {
     console.log(`\n${engine.name}`);
-    // Each ceiling is measured just before the runs it is compared with: the machine's disk and load
-    // drift over minutes, and a share of two figures taken minutes apart would measure the drift.
+    // The run compared with the ceiling is bracketed by two measurements of it, just before and just
+    // after: the machine's disk and load drift over seconds to minutes, and a share of figures taken
+    // far apart would measure the drift.
     const ceilings: number[] = [];
     const runs = new Map<number, Run[]>(MODES.map((mode) => [mode, []]));
     for (let i = 0; i < REPEATS; i++) {
-      ceilings.push(await rawCeiling(engine));
-      for (const perRequest of MODES) runs.get(perRequest)!.push(await measure(engine, perRequest));
+      const before = await rawCeiling(engine);
+      runs.get(MODES[0])!.push(await measure(engine, MODES[0]));
+      ceilings.push((before + (await rawCeiling(engine))) / 2);
+      for (const perRequest of MODES.slice(1)) runs.get(perRequest)!.push(await measure(engine, perRequest));
     }
     console.log(
       `  raw insert ceiling: ${formatSpread(spread(ceilings))} rows/s (same rows, index and last-position update, no HTTP)`,
@@ -160,7 +163,7 @@ async function main(): Promise<void> {
       console.log(`  ${perRequest} fix${perRequest > 1 ? 'es' : ''} per request:`);
       console.log(
         `    stored:        ${formatSpread(rate)} fixes/s` +
-          (compared ? `, ${formatSpread(share)} % of the ceiling measured before each run` : ''),
+          (compared ? `, ${formatSpread(share)} % of the ceiling measured around each run` : ''),
       );
       console.log(
         `    latency:       p50 ${formatSpread(spread(modeRuns.map((r) => r.p50)), 1)} ms, p99 ${formatSpread(spread(modeRuns.map((r) => r.p99)), 1)} ms`,

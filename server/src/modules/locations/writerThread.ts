@@ -14,7 +14,7 @@ if (!parentPort) throw new Error('writerThread.ts runs as a worker thread only')
 const port = parentPort;
 
 /** Passive checkpoints of the writer's connection: at most this many commits apart, or once it is idle. */
-const CHECKPOINT_EVERY_COMMITS = 20;
+const CHECKPOINT_EVERY_COMMITS = 100;
 const CHECKPOINT_WHEN_IDLE_MS = 50;
 
 interface Connection {
