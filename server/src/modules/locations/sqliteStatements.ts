@@ -28,6 +28,9 @@ const updateLastPositionText = `update "devices" set
   "place" = coalesce(@place, "place"), "time_zone" = coalesce(@time_zone, "time_zone")
   where "id" = @id`;
 
+const insertNotificationText = (columns: string[]) =>
+  `insert into "notifications" (${columns.map((column) => `"${column}"`).join(', ')}) values (${columns.map((column) => `@${column}`).join(', ')})`;
+
 const saveGeofenceStateText = `insert into "geofence_state" ("device_id", "state", "updated_at") values (?, ?, ?)
   on conflict ("device_id") do update set "state" = "excluded"."state", "updated_at" = "excluded"."updated_at"`;
 
@@ -125,10 +128,9 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
     },
     async insertNotification(record) {
       const values = notificationValues(record);
-      const columns = Object.keys(values);
-      const text = `insert into "notifications" (${columns.map((column) => `"${column}"`).join(', ')})
-        values (${columns.map((column) => `@${column}`).join(', ')}) returning *`;
-      return statement(text).get(values) as NotificationRow;
+      // The stored row is these values and the id given; answering it back would cost more than the insert.
+      const { lastInsertRowid } = statement(insertNotificationText(Object.keys(values))).run(values);
+      return { id: Number(lastInsertRowid), ...values } as NotificationRow;
     },
   };
 }
