@@ -69,6 +69,18 @@ const positionColumns: (keyof PositionRow)[] = [
   'received_at',
 ];
 
+const deviceColumn = positionColumns.indexOf('device_id');
+const uuidColumn = positionColumns.indexOf('uuid');
+
+/** The `positionKey`s of the rows whose values `pushPositionValues` put one after the other. */
+export function positionKeysIn(values: readonly unknown[]): string[] {
+  const keys: string[] = [];
+  for (let row = 0; row < values.length; row += positionColumns.length) {
+    keys.push(positionKey(values[row + deviceColumn] as string, values[row + uuidColumn] as string));
+  }
+  return keys;
+}
+
 // Spelt out rather than looked up column by column: this runs for every fix, and builds no row objects.
 export function pushPositionValues(
   values: unknown[],
@@ -229,8 +241,11 @@ export interface UploadStatements {
   /** The places of each group, in id order. */
   placesOfGroups(groupIds: string[]): Promise<Map<string, PlaceArea[]>>;
   findGeofenceStates(deviceIds: string[]): Promise<Map<string, GeofenceState>>;
-  /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
-  insertNewPositions(batches: PositionBatch[], receivedAt: string): Promise<Set<string>>;
+  /**
+   * Stores the fixes not stored before; answers the `positionKey`s of those stored now, or null when
+   * every fix given was stored now (none was stored before, none was given twice).
+   */
+  insertNewPositions(batches: PositionBatch[], receivedAt: string): Promise<Set<string> | null>;
   updateLastPosition(deviceId: string, changes: LastPosition): Promise<void>;
   saveGeofenceStates(states: Map<string, GeofenceState>, updatedAt: string): Promise<void>;
   /** The same row as hub.ts `insertNotification` stores. */

@@ -7,6 +7,7 @@ import { notificationValues } from '../../notifications/hub.ts';
 import {
   insertText,
   positionKey,
+  positionKeysIn,
   POSITIONS_PER_INSERT,
   pushPositionValues,
   type DeviceForIngestion,
@@ -83,32 +84,36 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
       return states;
     },
     async insertNewPositions(batches, receivedAt) {
-      const stored = new Set<string>();
-      let values: unknown[] = [];
-      let keys: string[] = [];
       // Nearly every fix is new: a chunk is inserted only counting its rows, and one that held a fix
-      // stored before is undone and inserted again answering which rows it stored.
+      // stored before is undone and inserted again answering which rows it stored. Keys are made only
+      // when some chunk was not stored whole.
+      const storedWhole: unknown[][] = [];
+      let stored = null as Set<string> | null;
+      let values: unknown[] = [];
+      let rows = 0;
       const insert = () => {
         savepoint.run();
-        if (insertOf(keys.length, false).run(values).changes === keys.length) {
-          for (const key of keys) stored.add(key);
+        if (insertOf(rows, false).run(values).changes === rows) {
+          storedWhole.push(values);
         } else {
           undoChunk.run();
-          const inserted = insertOf(keys.length, true).all(values) as { device_id: string; uuid: string }[];
+          const inserted = insertOf(rows, true).all(values) as { device_id: string; uuid: string }[];
+          stored ??= new Set();
           for (const row of inserted) stored.add(positionKey(row.device_id, row.uuid));
         }
         release.run();
         values = [];
-        keys = [];
+        rows = 0;
       };
       for (const batch of batches) {
         for (const fix of batch.fixes) {
           pushPositionValues(values, batch, fix, receivedAt);
-          keys.push(positionKey(batch.deviceId, fix.uuid));
-          if (keys.length === POSITIONS_PER_INSERT) insert();
+          if (++rows === POSITIONS_PER_INSERT) insert();
         }
       }
-      if (keys.length > 0) insert();
+      if (rows > 0) insert();
+      if (stored === null) return null;
+      for (const chunk of storedWhole) for (const key of positionKeysIn(chunk)) stored.add(key);
       return stored;
     },
     async updateLastPosition(deviceId, changes) {

@@ -107,7 +107,10 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
     const device = devices.get(job.deviceId);
     if (!batch || !device) return 'gone';
     // A fix sent twice within one commit (a resend racing the original) counts for the first upload only.
-    const storedNow = batch.fixes.filter((fix) => inserted.delete(positionKey(job.deviceId, fix.uuid)));
+    const storedNow =
+      inserted === null
+        ? batch.fixes
+        : batch.fixes.filter((fix) => inserted.delete(positionKey(job.deviceId, fix.uuid)));
     let entry = work.get(job.deviceId);
     if (!entry) work.set(job.deviceId, (entry = { device, stored: [], timeZone: null }));
     entry.stored.push(...storedNow);
