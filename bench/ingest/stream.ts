@@ -6,29 +6,12 @@ import {
 } from '../../server/src/geo/geofence.ts';
 import { dwell, seededRandom, travel } from '../../server/src/geo/test/fixtures.ts';
 import type { Fix, LatLng } from '../../server/src/geo/types.ts';
+import type { RecordedFix } from '../../mobile/core/platform/location/types.ts';
 
 export const DEVICES_PER_GROUP = 4;
 const PLACE_NAMES = ['Home', 'School', 'Work'];
 const FIX_EVERY_MS = 30_000;
 const WALK_MPS = 1.4;
-
-/** One fix as the phone's location service uploads it. */
-export interface WireFix {
-  uuid: string;
-  timestamp: string;
-  coords: {
-    latitude: number;
-    longitude: number;
-    accuracy: number;
-    speed: number;
-    heading: number;
-    altitude: number;
-  };
-  battery: { level: number; is_charging: boolean };
-  activity: { type: string; confidence: number };
-  is_moving: boolean;
-  extras: Record<string, unknown>;
-}
 
 export interface PlanPlace extends LatLng {
   name: string;
@@ -38,7 +21,7 @@ export interface PlanPlace extends LatLng {
 export interface PlanDevice {
   /** "g3-d1": group 3, member 1; stable across repeats while the server's ids change. */
   key: string;
-  fixes: WireFix[];
+  fixes: RecordedFix[];
 }
 
 export interface PlanGroup {
@@ -49,7 +32,7 @@ export interface PlanGroup {
 /** The ordered arrivals and departures a device's fixes must raise: "PlaceVisited:Home", … */
 export type ExpectedEvents = string[];
 
-function toWire(fix: Fix, key: string, index: number): WireFix {
+function toWire(fix: Fix, key: string, index: number): RecordedFix {
   return {
     uuid: `${key}-${index}`,
     timestamp: new Date(Math.round(fix.timestamp)).toISOString(),
@@ -127,7 +110,7 @@ export function buildPlan(options: {
  * geofence over the same places (in the server's order, by id).
  */
 export function expectedEvents(
-  fixes: WireFix[],
+  fixes: RecordedFix[],
   count: number,
   places: (PlanPlace & { id: string })[],
 ): ExpectedEvents {

@@ -1,19 +1,8 @@
 // What a phone's location service reports for a true position: scattered within the accuracy it claims.
+import type { Coordinates } from '../../mobile/core/platform/location/types.ts';
 import { destinationPoint } from '../../server/src/geo/distance.ts';
 import type { Whereabouts } from './movement.ts';
 import { between, type Random } from './town.ts';
-
-export interface GpsReading {
-  latitude: number;
-  longitude: number;
-  /** Metres: the radius the phone claims for the fix. */
-  accuracy: number;
-  /** Metres per second, -1 when unknown. */
-  speed: number;
-  /** Degrees clockwise from north, -1 when unknown. */
-  heading: number;
-  altitude: number;
-}
 
 /** Claimed accuracy in metres: satellites in the open, Wi-Fi indoors, now and then only a cell tower. */
 export const ACCURACY_RANGE_M = { outdoors: [3, 12], indoors: [10, 35], cellTower: [60, 150] } as const;
@@ -39,7 +28,7 @@ export function gpsReading(
   truth: Whereabouts,
   random: Random,
   options: { sinceLastMs: number; groundAltitude?: number },
-): GpsReading {
+): Coordinates {
   const band =
     random() < cellTowerChance(options.sinceLastMs)
       ? ACCURACY_RANGE_M.cellTower
