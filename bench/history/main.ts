@@ -13,6 +13,7 @@ import { DAY_CONTEXT_MS, segmentDay } from '../../server/src/geo/segmentation.ts
 import { createMapPictures } from '../../server/src/modules/history/mapPictures.ts';
 import { mapPictureSecret } from '../../server/src/modules/history/mapSecret.ts';
 import { fixesBetween } from '../../server/src/modules/history/queries.ts';
+import { createDeviceBody } from '../../server/test/helpers/testApp.ts';
 import { formatSpread, spread, type Spread } from '../ingest/stats.ts';
 import { simulatedDay, SPOTS } from './simulatedDay.ts';
 
@@ -73,15 +74,11 @@ async function newMember(name: string): Promise<Member> {
     email: `${name}@example.org`,
     language: 'en',
   });
-  const device = await call<{ deviceId: string; familyId: string; deviceToken: string }>('POST', 'Device', {
-    DeviceId: null,
-    FamilyCode: code,
-    Name: name,
-    LastestAppVersion: '1.0.0',
-    PushRegistrationId: '',
-    SystemVersion: '34',
-    SystemVendor: 1,
-  });
+  const device = await call<{ deviceId: string; familyId: string; deviceToken: string }>(
+    'POST',
+    'Device',
+    createDeviceBody(code, name),
+  );
   return { deviceId: device.deviceId, groupId: device.familyId, token: device.deviceToken };
 }
 

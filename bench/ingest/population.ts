@@ -1,3 +1,4 @@
+import { createDeviceBody } from '../../server/test/helpers/testApp.ts';
 import type { JsonClient } from './http.ts';
 import type { PlanDevice, PlanGroup, PlanPlace } from './stream.ts';
 
@@ -23,15 +24,7 @@ export async function populate(client: JsonClient, plan: PlanGroup[]): Promise<L
       const created = await client.ok<{ deviceId: string; familyId: string; deviceToken: string }>(
         'POST',
         '/api/Device',
-        {
-          DeviceId: null,
-          FamilyCode: code,
-          Name: name,
-          LastestAppVersion: '1.0.0',
-          PushRegistrationId: '',
-          SystemVersion: '34',
-          SystemVendor: 1,
-        },
+        createDeviceBody(code, name),
       );
       members.push({
         ...device,
