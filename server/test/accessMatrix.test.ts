@@ -6,6 +6,7 @@ import type { InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessCase, AccessWorld } from './access/accessCase.ts';
+import { apiRoutes } from './helpers/apiRoutes.ts';
 import { bearer, createGroup, json, startTestServer } from './helpers/testApp.ts';
 
 // Every file of test/access/ but the type file lists the cases of one feature.
@@ -109,15 +110,8 @@ beforeAll(async () => {
 });
 afterAll(() => world?.server.close());
 
-function apiRoutes(): { key: string; auth: string }[] {
-  return routes
-    .filter((route) => route.url.startsWith('/api/'))
-    .flatMap((route) =>
-      [route.method]
-        .flat()
-        .filter((method) => method !== 'HEAD')
-        .map((method) => ({ key: `${method} ${route.url}`, auth: route.config?.auth ?? 'required' })),
-    );
+function routesWithAuth(): { key: string; auth: string }[] {
+  return apiRoutes(routes).map(({ key, route }) => ({ key, auth: route.config?.auth ?? 'required' }));
 }
 
 interface Caller {
@@ -183,7 +177,7 @@ function victimSecrets(): string[] {
 
 describe('the access matrix', () => {
   it('knows every API route: public ones take no token, all others have a case', () => {
-    const all = apiRoutes();
+    const all = routesWithAuth();
     const open = all.filter((route) => route.auth !== 'required').map((route) => route.key);
     const scoped = all.filter((route) => route.auth === 'required').map((route) => route.key);
     expect(open.sort()).toEqual([...publicRoutes].sort());

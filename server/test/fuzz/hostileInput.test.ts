@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import type { InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiRoutes, type ApiRoute } from '../helpers/apiRoutes.ts';
 import { png } from '../helpers/pictures.ts';
 import {
   bearer,
@@ -94,16 +95,8 @@ function knownValues(): KnownValues {
   };
 }
 
-function routeKeys(): { key: string; route: RouteOptions; method: string }[] {
-  return routes
-    .filter((route) => route.url.startsWith('/api/'))
-    .flatMap((route) =>
-      [route.method]
-        .flat()
-        .filter((method) => method !== 'HEAD')
-        .map((method) => ({ key: `${method} ${route.url}`, route, method })),
-    )
-    .filter(({ key }) => !endless.has(key));
+function routeKeys(): ApiRoute[] {
+  return apiRoutes(routes).filter(({ key }) => !endless.has(key));
 }
 
 function validRequest(route: RouteOptions, method: string): fc.Arbitrary<FuzzRequest> {
