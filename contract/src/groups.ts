@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** Group codes as the app types them: upper-cased, at most 8 characters. */
-export const ValidateCodeParams = Type.Object({ code: Type.String({ maxLength: 64 }) });
+/** Group codes as the app types them: upper-cased, at most 8 characters; an empty field sends none. */
+export const ValidateCodeParams = Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) });
 export type ValidateCodeParams = Static<typeof ValidateCodeParams>;
 
 export const ValidateCodeReply = Type.Boolean();

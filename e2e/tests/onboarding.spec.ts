@@ -137,19 +137,25 @@ test.describe('onboarding', () => {
     await phoneC.close();
   });
 
-  test('a wrong code is refused with "Incorrect code" and a blank name with "Please fill your name"', async ({
+  test('a wrong or empty code is refused with "Incorrect code" and a blank name with "Please fill your name"', async ({
     page,
   }, testInfo) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Enter Group Code' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByTestId('group-code').fill('ZZZZ9999');
-    await page.getByRole('button', { name: 'Join Group' }).click();
-    const incorrect = alertDialog(page, 'Incorrect code');
-    await expect(incorrect).toContainText('The code you entered is incorrect.');
-    await snap(page, testInfo, 'incorrect-code');
-    await incorrect.getByRole('button', { name: 'OK' }).click();
-    await expect(incorrect).toHaveCount(0);
+    for (const [typed, step] of [
+      ['', 'empty-code'],
+      ['ZZZZ9999', 'incorrect-code'],
+    ]) {
+      await page.getByTestId('group-code').fill(typed);
+      await page.getByRole('button', { name: 'Join Group' }).click();
+      const incorrect = alertDialog(page, 'Incorrect code');
+      await expect(incorrect).toContainText('The code you entered is incorrect.');
+      await expect(alertDialog(page, 'Something went wrong')).toHaveCount(0);
+      await snap(page, testInfo, step);
+      await incorrect.getByRole('button', { name: 'OK' }).click();
+      await expect(incorrect).toHaveCount(0);
+    }
 
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.getByTestId('account-email').fill('ana+home@example.org');

@@ -6,7 +6,7 @@ let server: TestServer;
 afterEach(() => server?.close());
 
 describe('group codes', () => {
-  it('validates known codes, typed in any case, and refuses unknown ones', async () => {
+  it('validates known codes, typed in any case, and refuses unknown and empty ones', async () => {
     server = await startTestServer();
     const code = await createAccount(server.app);
     const cases: [string, boolean][] = [
@@ -14,6 +14,8 @@ describe('group codes', () => {
       [code.toLowerCase(), true],
       ['ZZZZZZ', false],
       [` ${code} `, true],
+      // An empty field asks for "DeviceGroup/validate/" itself.
+      ['', false],
     ];
     for (const [typed, valid] of cases) {
       const reply = await server.app.inject({

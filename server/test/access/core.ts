@@ -4,7 +4,7 @@ import type { AccessCase } from './accessCase.ts';
 
 export const publicRoutes = [
   'GET /api/health',
-  'GET /api/DeviceGroup/validate/:code',
+  'GET /api/DeviceGroup/validate/:code?',
   'POST /api/Account',
   'POST /api/Device',
   'POST /api/telemetry',

@@ -159,7 +159,7 @@ function encodePathValue(text: string): string {
 }
 
 function injectOptions(route: RouteOptions, request: FuzzRequest): InjectOptions {
-  const path = route.url.replace(/:(\w+)/g, (_, name: string) =>
+  const path = route.url.replace(/:(\w+)\??/g, (_, name: string) =>
     encodePathValue(String(request.params[name] ?? 'x')),
   );
   const query = new URLSearchParams(
@@ -219,7 +219,7 @@ describe('hostile input', () => {
       const before = await changesSoFar();
       const reply = await server.app.inject({
         method: method as InjectOptions['method'],
-        url: route.url.replace(/:(\w+)/g, 'x'),
+        url: route.url.replace(/:(\w+)\??/g, 'x'),
         headers: { 'content-type': 'application/json', ...bearer(victim.token) },
         payload: huge,
       });

@@ -7,12 +7,13 @@ export const groupsModule: FeatureModule = {
   prefix: '/api',
   routes(app, { db, config }) {
     app.get<{ Params: ValidateCodeParams }>(
-      '/DeviceGroup/validate/:code',
+      // An empty code field asks for "DeviceGroup/validate/": a wrong code, not an unknown address.
+      '/DeviceGroup/validate/:code?',
       {
         schema: { params: ValidateCodeParams, response: { 200: ValidateCodeReply } },
         config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.codeValidation) },
       },
-      async (request) => isKnownGroupCode(db, request.params.code),
+      async (request) => isKnownGroupCode(db, request.params.code ?? ''),
     );
 
     app.post<{ Body: AccountRequest }>(
