@@ -268,6 +268,17 @@ test.describe('settings tab', () => {
       expect(injected.to).toEqual([SUPPORT_ADDRESS]);
       expect(header(injected.raw, 'Bcc')).toBeUndefined();
       expect(header(injected.raw, 'X-Injected')).toBeUndefined();
+
+      // A quoted local part passes the form's check, so the server takes it too and replies go to it.
+      await page.getByTestId('settings-support').click();
+      await fillSupportForm(page, { topic: '0', email: '"eva..lopez"@example.org', message: 'Is it free?' });
+      await page.getByTestId('support-send').click();
+      await expect(page.getByText("Thanks, we've received your request.")).toBeVisible();
+      await expect.poll(() => inbox.mails.length).toBe(3);
+      const quoted = inbox.mails[2];
+      expect(quoted.to).toEqual([SUPPORT_ADDRESS]);
+      expect(header(quoted.raw, 'Reply-To')).toBe('"eva..lopez"@example.org');
+      expect(bodyOf(quoted.raw)).toContain('\nFrom: "eva..lopez"@example.org\n');
       await context.close();
     } finally {
       await server.stop();

@@ -87,6 +87,10 @@ describe('support requests', () => {
   it.each([
     ['a malformed reply address', { ...request, email: 'ana at example' }],
     ['an address with a line break', { ...request, email: 'ana@example.org\nBcc: x@example.org' }],
+    ['a quoted local part with a line break', { ...request, email: '"ana\r\nBcc: x"@example.org' }],
+    ['an empty quoted local part', { ...request, email: '""@example.org' }],
+    ['a domain without a dot', { ...request, email: 'ana@localhost' }],
+    ['a final label of one letter', { ...request, email: 'ana@example.o' }],
     ['a missing body', { email: request.email, subject: request.subject }],
   ])('refuses %s with 400 and stores nothing', async (_case, payload) => {
     server = await startTestServer();
@@ -95,5 +99,35 @@ describe('support requests', () => {
     expect(reply.statusCode).toBe(400);
     expect(json(reply)).toEqual({ error: expect.any(String) });
     expect(await server.database.db.selectFrom('support_requests').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('reply addresses', () => {
+  it.each([
+    ['a plain address', 'ana@example.org', 'ana@example.org'],
+    ['a quoted local part', '"john..doe"@example.com', '"john..doe"@example.com'],
+    [
+      'a quoted local part with blanks and an at sign',
+      '"ana @ home"@example.org',
+      '<"ana @ home"@example.org>',
+    ],
+    ['an address literal', 'ana@[192.168.0.1]', 'ana@[192.168.0.1]'],
+    [
+      'a quoted local part that reads like a list of addresses',
+      '"a" <evil@example.net>, "b"@example.org',
+      '<"a\\"  evil@example.net , \\"b"@example.org>',
+    ],
+  ])('accepts %s and mails it as the one Reply-To address', async (_case, email, replyTo) => {
+    const { mailer, sent } = keepingMailer();
+    server = await startTestServer({ SUPPORT_EMAIL_TO: 'help@example.org' }, { mailer });
+    const [ana] = await createGroup(server.app, 'Ana');
+    expect((await submit(ana, { ...request, email })).statusCode).toBe(200);
+
+    expect(sent).toHaveLength(1);
+    const mail = sent[0].replace(/\r\n/g, '\n');
+    expect(mail.match(/^Reply-To: (.*)$/m)?.[1]).toBe(replyTo);
+    expect(mail).toMatch(/^To: help@example.org$/m);
+    const row = await server.database.db.selectFrom('support_requests').selectAll().executeTakeFirstOrThrow();
+    expect(row.email).toBe(email);
   });
 });

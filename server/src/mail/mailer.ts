@@ -1,4 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
+import { headerMailbox } from './address.ts';
 
 export interface MailMessage {
   to: string;
@@ -22,7 +23,7 @@ export function createMailer(transport: Transporter, from: string): Mailer {
       await transport.sendMail({
         from,
         to: message.to,
-        replyTo: message.replyTo,
+        replyTo: message.replyTo === undefined ? undefined : headerMailbox(message.replyTo),
         subject: singleLine(message.subject),
         text: message.text,
       });
