@@ -100,6 +100,17 @@ export async function listDevices(baseURL: string, member: Member): Promise<Arra
   );
 }
 
+/** Deletes the member's device as the server does when it is revoked: its token stops working. */
+export async function deleteDevice(baseURL: string, member: Member): Promise<void> {
+  await call(
+    baseURL,
+    'DELETE',
+    `Device?fId=${member.familyId}&dId=${member.deviceId}`,
+    undefined,
+    member.deviceToken,
+  );
+}
+
 export async function apiGet<T>(baseURL: string, member: Member, path: string): Promise<T> {
   return call(baseURL, 'GET', path, undefined, member.deviceToken);
 }

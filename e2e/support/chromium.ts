@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+/** How every journey's Chromium starts: no GPU, no background traffic of its own. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Finds the Chromium to drive: CHROMIUM_PATH, else the first chromium-like program on PATH. */
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;

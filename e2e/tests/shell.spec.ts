@@ -1,3 +1,4 @@
+import { createGroup, signIn } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 
 async function seedStorage(page: import('@playwright/test').Page, values: Record<string, string>) {
@@ -14,8 +15,8 @@ test.describe('start-up routing', () => {
     await snap(page, testInfo, 'welcome');
   });
 
-  test('stored device and group ids open the home tabs on the map', async ({ page }, testInfo) => {
-    await seedStorage(page, { DeviceId: 'd-1', FamilyId: 'g-1' });
+  test('stored device and group ids open the home tabs on the map', async ({ page, serverURL }, testInfo) => {
+    await signIn(page.context(), await createGroup(serverURL, 'Olga'));
     await page.goto('/');
     const mapTab = page.getByRole('tab', { name: 'Map' });
     await expect(mapTab).toBeVisible();

@@ -9,21 +9,12 @@ import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
-/** Signed up means both ids are stored; logout empties the group id but keeps the device id. */
-export async function isSignedUp(): Promise<boolean> {
-  const [deviceId, familyId] = await Promise.all([
-    HalvoraSettings.GetDeviceId(),
-    HalvoraSettings.GetFamilyId(),
-  ]);
-  return !!deviceId && !!familyId;
-}
-
 /** Stays only as long as the two reads take, then hands over to the home tabs or to onboarding. */
 export function Splash({ navigation }: Props) {
   useEffect(() => {
     trackEvent('Splash');
     let active = true;
-    void isSignedUp().then((signedUp) => {
+    void HalvoraSettings.IsSignedUp().then((signedUp) => {
       if (active) navigation.replace(signedUp ? 'Home' : 'Welcome');
     });
     return () => {

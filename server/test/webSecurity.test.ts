@@ -47,7 +47,13 @@ describe('the device cookie of the web build', () => {
       const attributes = device.cookieLine.split(/;\s*/);
       expect(attributes[0]).toBe(device.cookie);
       expect(attributes.slice(1).sort()).toEqual(
-        ['HttpOnly', 'Path=/', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].sort(),
+        [
+          'HttpOnly',
+          `Max-Age=${400 * 24 * 3600}`,
+          'Path=/',
+          'SameSite=Strict',
+          ...(secure ? ['Secure'] : []),
+        ].sort(),
       );
     },
   );
@@ -85,6 +91,37 @@ describe('the device cookie of the web build', () => {
     expect(reply.statusCode).toBe(status);
     const row = await server.database.db.selectFrom('devices').select('name').executeTakeFirstOrThrow();
     expect(row.name).toBe(status === 200 ? 'Renamed' : 'Ana');
+  });
+
+  it('is renewed by every request it authenticates, and dropped once refused', async () => {
+    const device = await createWebDevice();
+    const listUrl = `/api/Device?fId=${device.familyId}&did=${device.deviceId}`;
+    const renewed = await server.app.inject({ url: listUrl, headers: { cookie: device.cookie } });
+    expect(renewed.statusCode).toBe(200);
+    expect(setCookie(renewed)).toBe(device.cookieLine);
+
+    const byHeader = await server.app.inject({
+      url: listUrl,
+      headers: { authorization: `Bearer ${device.deviceToken}` },
+    });
+    expect(byHeader.headers['set-cookie']).toBeUndefined();
+
+    await server.database.db.deleteFrom('devices').where('id', '=', device.deviceId).execute();
+    const refused = await server.app.inject({ url: listUrl, headers: { cookie: device.cookie } });
+    expect(refused.statusCode).toBe(401);
+    expect(setCookie(refused)).toMatch(new RegExp(`^${DEVICE_COOKIE}=;.*Expires=Thu, 01 Jan 1970`));
+  });
+
+  it('is not dropped by a refused write that another site started', async () => {
+    const device = await createWebDevice();
+    const reply = await server.app.inject({
+      method: 'PATCH',
+      url: '/api/Device',
+      headers: { cookie: device.cookie, origin: 'https://attacker.example' },
+      payload: { DeviceId: device.deviceId, FamilyId: device.familyId, DeviceName: 'X', FamilyName: '' },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
   it('is cleared when the device is deleted, and stops working', async () => {

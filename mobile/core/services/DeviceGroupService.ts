@@ -1,3 +1,4 @@
+import { sessionEnd } from '../session/sessionEnd';
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { LogHelper } from '../telemetry/LogHelper';
 import { BuildSettings } from './config';
@@ -131,15 +132,17 @@ export class DeviceGroupService {
 
   /** Logs this phone out of its group; completes locally even when the backend cannot be reached. */
   async clearDataAndLogout(): Promise<void> {
-    const [familyId, deviceId] = await Promise.all([
-      HalvoraSettings.GetFamilyId(),
-      HalvoraSettings.GetDeviceId(),
-    ]);
-    const deleted = await this.deleteDevice(deviceId ?? '', familyId ?? '');
-    if (!deleted) {
-      LogHelper.trackErrorTypeMessage('deleteDevice', `Error deleting device: ${deviceId ?? ''}`);
-    }
-    await HalvoraSettings.ClearAll();
+    await sessionEnd.duringLogout(async () => {
+      const [familyId, deviceId] = await Promise.all([
+        HalvoraSettings.GetFamilyId(),
+        HalvoraSettings.GetDeviceId(),
+      ]);
+      const deleted = await this.deleteDevice(deviceId ?? '', familyId ?? '');
+      if (!deleted) {
+        LogHelper.trackErrorTypeMessage('deleteDevice', `Error deleting device: ${deviceId ?? ''}`);
+      }
+      await HalvoraSettings.ClearAll();
+    });
   }
 
   /** The environment the build talks to, "???" when not set. */

@@ -1,3 +1,4 @@
+import { sessionEnd } from '../session/sessionEnd';
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { reportError } from '../telemetry';
 import { BuildSettings } from './config';
@@ -22,7 +23,8 @@ export function apiUrl(path: string): string {
 /**
  * One exchange. "Content-Type: application/json" goes only with a body; the device token, when stored,
  * goes as a bearer token because the backend refuses group- and device-scoped requests without it.
- * `signal` lets a caller cancel an exchange that a newer one has made pointless.
+ * `signal` lets a caller cancel an exchange that a newer one has made pointless. A 401 ends the
+ * session before the reply is handed back.
  */
 export async function send(
   method: HttpMethod,
@@ -34,12 +36,14 @@ export async function send(
   const token = await HalvoraSettings.GetDeviceToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return fetch(apiUrl(path), {
+  const response = await fetch(apiUrl(path), {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
     signal,
   });
+  await sessionEnd.noteStatus(response.status);
+  return response;
 }
 
 /** The reply body, read once and parsed as JSON whatever the status; raises when it is not JSON. */

@@ -84,6 +84,15 @@ export class HalvoraSettings {
     }
   }
 
+  /** Signed up means both ids are stored; logout empties the group id but keeps the device id. */
+  static async IsSignedUp(): Promise<boolean> {
+    const [deviceId, familyId] = await Promise.all([
+      HalvoraSettings.GetDeviceId(),
+      HalvoraSettings.GetFamilyId(),
+    ]);
+    return !!deviceId && !!familyId;
+  }
+
   /** The logout reset: empties the group id, photo, invitation link and last place together. */
   static async ClearAll(): Promise<void> {
     await Promise.all(CLEARED_ON_LOGOUT.map((key) => AppSettings.storeValue(key, '')));

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import welcomeBackground from '../../assets/images/welcome.png';
@@ -8,6 +8,7 @@ import { RoundedButton } from '../../components/RoundedButton';
 import { fonts, GREEN, spacers, typography } from '../../components/styles';
 import { type IncomingLink, links } from '../../core/platform/links';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
+import { sessionEnd } from '../../core/session/sessionEnd';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
@@ -20,6 +21,7 @@ import { requestPushPermission } from './requestPushPermission';
 export function Welcome() {
   const navigation = useNavigation();
   const [environment, setEnvironment] = useState('');
+  const signedOut = useSyncExternalStore(sessionEnd.onNoticeChange, sessionEnd.noticeShown);
 
   useEffect(() => {
     trackEvent('Welcome');
@@ -30,6 +32,7 @@ export function Welcome() {
       if (!code) return;
       await HalvoraSettings.SetGroupCode(code);
       trackEvent('Deeplink used', { code });
+      sessionEnd.dismissNotice();
       navigation.navigate('UserSettings');
     };
     const onLinkFailure = (error: unknown) => LogHelper.trackError('handleLink', error);
@@ -44,11 +47,13 @@ export function Welcome() {
   };
 
   const enterGroupCode = () => {
+    sessionEnd.dismissNotice();
     askPushPermission();
     navigation.navigate('Instruction');
   };
 
   const createAccount = () => {
+    sessionEnd.dismissNotice();
     askPushPermission();
     navigation.navigate('CreateAccount');
   };
@@ -71,6 +76,11 @@ export function Welcome() {
       </View>
       <Halvoracarousell />
       <View style={styles.actions}>
+        {signedOut ? (
+          <Text style={[typography.display2Regular, styles.notice]} role="status" testID="signed-out-notice">
+            {t('welcome.signedOut')}
+          </Text>
+        ) : null}
         <RoundedButton title={t('welcome.enterGroupCode')} onPress={enterGroupCode} />
         <Text style={[typography.display2Regular, spacers.marginTop20, styles.centred]}>
           {t('welcome.dontHaveACode')}{' '}
@@ -90,5 +100,12 @@ const styles = StyleSheet.create({
   badge: { textAlign: 'center', marginTop: 8 },
   actions: { paddingHorizontal: 30, paddingBottom: 20 },
   centred: { textAlign: 'center' },
+  notice: {
+    textAlign: 'center',
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+  },
   link: { color: GREEN, fontWeight: 'bold' },
 });

@@ -8,6 +8,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export const DEVICE_COOKIE = 'halvora_device';
 
 /**
+ * Browsers keep a cookie at most about 400 days; each authenticated request renews it, so a device in
+ * use stays signed in for as long as it exists, and one left unused for over a year signs in again.
+ */
+const DEVICE_COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
+
+/**
  * Secure only over HTTPS: a family server reached as plain http://localhost must still sign its
  * browsers in, and browsers drop Secure cookies that arrive over plain HTTP.
  */
@@ -22,8 +28,10 @@ export function setDeviceCookie(
   token: string,
   publicUrl: string | null,
 ): void {
-  // No Max-Age: kept by the browser until the device is deleted, as the phones keep theirs.
-  reply.setCookie(DEVICE_COOKIE, token, cookieOptions(request, publicUrl));
+  reply.setCookie(DEVICE_COOKIE, token, {
+    ...cookieOptions(request, publicUrl),
+    maxAge: DEVICE_COOKIE_MAX_AGE_SECONDS,
+  });
 }
 
 export function clearDeviceCookie(

@@ -1,9 +1,9 @@
 import fastifyCookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
-import { cookieToken, isCrossSiteWrite } from './deviceCookie.ts';
+import { clearDeviceCookie, cookieToken, isCrossSiteWrite, setDeviceCookie } from './deviceCookie.ts';
 import { identityOfToken, type Identity } from './tokens.ts';
 
 /**
@@ -48,16 +48,33 @@ function authModeOf(request: FastifyRequest): AuthMode {
   return request.routeOptions.url?.startsWith('/api/') ? 'required' : 'none';
 }
 
+/**
+ * A browser's cookie lives as long as its device: every request it authenticates renews it, and one
+ * the server refuses (device deleted or removed from its group) is dropped, so it is sent no more.
+ */
+function renewOrDropCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string | null,
+  valid: boolean,
+): void {
+  const { publicUrl } = request.server.context.config;
+  if (valid && token) setDeviceCookie(request, reply, token, publicUrl);
+  else if (!valid && !isCrossSiteWrite(request, publicUrl)) clearDeviceCookie(request, reply, publicUrl);
+}
+
 /** Reads the device token of every request before its body is parsed, so refusals cost no parsing. */
 export function installAuthentication(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('identity', null);
   // Parsed on demand by deviceTokenOf, so that the order of onRequest hooks does not matter.
   void app.register(fastifyCookie, { hook: false });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const mode = authModeOf(request);
     if (mode === 'none') return;
     const token = deviceTokenOf(request);
     request.identity = token ? await identityOfToken(db, token) : null;
+    const byCookie = request.headers.authorization === undefined && cookieToken(request) !== null;
+    if (byCookie) renewOrDropCookie(request, reply, token, request.identity !== null);
     if (mode === 'required' && request.identity === null) throw unauthorized();
   });
 }

@@ -1,4 +1,5 @@
 import { BuildSettings } from '../../services/config';
+import { sessionEnd } from '../../session/sessionEnd';
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
 import { startEventStream } from './eventStream.web';
 import { MessageEmitter } from './messageEmitter';
@@ -33,6 +34,11 @@ function openLiveStream(): Unsubscribe {
     authorization: () => ({}),
     readOwnDeviceId: HalvoraSettings.GetDeviceId,
     deliver: deliverForegroundMessage,
+    fetch: async (input, init) => {
+      const response = await fetch(input, init);
+      await sessionEnd.noteStatus(response.status);
+      return response;
+    },
   });
 }
 
