@@ -45,6 +45,19 @@ export interface Config {
   /** A redis:// address: live events and rate limits are shared by every server instance through it. */
   redisUrl: string | null;
   retention: RetentionConfig;
+  /** The nightly backup; null when BACKUP_DIR is not set. */
+  backup: BackupJobConfig | null;
+  /** GET /metrics answers only with this bearer token; null: no metrics route at all. */
+  metricsToken: string | null;
+}
+
+export interface BackupJobConfig {
+  /** Folder of the nightly archives. */
+  dir: string;
+  /** How many nightly archives are kept; older ones are deleted. */
+  keep: number;
+  /** Hour of the server's clock (0-23) at which the backup runs. */
+  hour: number;
 }
 
 /** How long stored data is kept; 0 days keeps it forever. */
@@ -164,6 +177,22 @@ function retentionConfig(env: Env): RetentionConfig {
   };
 }
 
+function backupJobConfig(env: Env): BackupJobConfig | null {
+  const dir = text(env, 'BACKUP_DIR');
+  const keep = integer(env, 'BACKUP_KEEP', 7, 1);
+  const hour = integer(env, 'BACKUP_HOUR', 3);
+  if (hour > 23) throw new ConfigError(`BACKUP_HOUR must be an hour from 0 to 23, not "${hour}"`);
+  return dir ? { dir: fromRepo(dir, dir), keep, hour } : null;
+}
+
+function metricsToken(env: Env): string | null {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== null && token.length < 16) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters long');
+  }
+  return token;
+}
+
 export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -202,5 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     googlePlaces: googlePlacesConfig(env),
     redisUrl: redisUrl(env),
     retention: retentionConfig(env),
+    backup: backupJobConfig(env),
+    metricsToken: metricsToken(env),
   };
 }

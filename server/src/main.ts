@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { migrateToLatest, NewerDatabaseError } from './db/migrate.ts';
+import { backupCommand, restoreCommand } from './backup/command.ts';
+import { scheduleNightlyBackup } from './backup/backupJob.ts';
 import { DEMO_FLAG, demoRequested, startDemo } from './demo/demoMode.ts';
 import { importPoisCommand } from './pois/command.ts';
 import { scheduleRetention } from './retention/retentionJob.ts';
@@ -15,6 +17,11 @@ Commands:
   migrate   apply database migrations and exit
   import-pois <file>
             import the businesses of an OpenStreetMap extract (.osm XML or .geojson) for check-ins
+  backup <file>
+            write one archive of the database (SQLite) and the pictures; safe while the server runs
+  restore <file> [--force]
+            check an archive and restore it into DATA_DIR (stop the server first); --force moves
+            what DATA_DIR holds aside instead of refusing
 
 Options of start:
   ${DEMO_FLAG}    on an empty database, a demo group of three moving members (or HALVORA_DEMO=1)
@@ -47,6 +54,7 @@ async function start(config: Config, demo: boolean): Promise<void> {
     retention: config.retention,
     log: app.log,
   });
+  const backups = config.backup ? scheduleNightlyBackup(config, config.backup, app.log) : null;
   const demoRun = demo ? await startDemo(app, { print: (line) => console.log(line) }) : null;
 
   let stopping = false;
@@ -57,6 +65,7 @@ async function start(config: Config, demo: boolean): Promise<void> {
     try {
       await demoRun?.stop();
       await retention.stop();
+      await backups?.stop();
       await app.close();
       await database.close();
       process.exit(0);
@@ -79,12 +88,15 @@ export async function main(args: string[]): Promise<void> {
     if (command === 'start') await start(config, demoRequested(args, process.env));
     else if (command === 'migrate') await migrate(config);
     else if (command === 'import-pois') process.exitCode = await importPoisCommand(config, args[1], usage);
+    else if (command === 'backup') process.exitCode = await backupCommand(config, args.slice(1), usage);
+    else if (command === 'restore') process.exitCode = await restoreCommand(config, args.slice(1), usage);
     else {
       console.error(`Unknown command "${command}".\n\n${usage}`);
       process.exitCode = 2;
     }
   } catch (error) {
     if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+    else if (error instanceof NewerDatabaseError) console.error(error.message);
     else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error(`The port is already in use: ${(error as Error).message}. Set PORT to another port.`);
     } else console.error(error);

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { DatabaseHandle } from './connection.ts';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { quoteIdentifier, type DatabaseHandle } from './connection.ts';
 
 /** Every file in db/migrations/ is one migration; their names give the order. */
 export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -26,7 +26,59 @@ export const migrationFiles: MigrationProvider = {
   },
 };
 
-export async function migrateToLatest({ db, engine, schema }: DatabaseHandle): Promise<string[]> {
+/** The database holds migrations this code does not know: it was last run by a newer version. */
+export class NewerDatabaseError extends Error {
+  constructor(readonly unknownMigrations: string[]) {
+    super(
+      `The database was last used by a newer version of Halvora: it has the migrations ` +
+        `${unknownMigrations.join(', ')}, which this version does not know. Start the newer version ` +
+        `again, or restore a backup made with this version (see docs/operations.md, Upgrades).`,
+    );
+  }
+}
+
+/** Whether the migration table exists (where the migrator keeps it); a new database has none. */
+async function hasMigrationTable({ db, engine, schema }: DatabaseHandle): Promise<boolean> {
+  const query =
+    engine === 'postgres'
+      ? sql<{
+          found: string | null;
+        }>`select to_regclass(${migrationTableName(engine, schema)})::text as found`
+      : sql<{ found: string | null }>`select name as found from sqlite_master
+          where type = 'table' and name = ${DEFAULT_MIGRATION_TABLE}`;
+  const { rows } = await query.execute(db);
+  return Boolean(rows[0]?.found);
+}
+
+function migrationTableName(engine: DatabaseHandle['engine'], schema: string | null): string {
+  return engine === 'postgres'
+    ? `${quoteIdentifier(schema ?? 'public')}.${DEFAULT_MIGRATION_TABLE}`
+    : DEFAULT_MIGRATION_TABLE;
+}
+
+/** The names of the migrations applied to the database, in order; none on a new one. */
+export async function appliedMigrations(database: DatabaseHandle): Promise<string[]> {
+  if (!(await hasMigrationTable(database))) return [];
+  const table = sql.raw(migrationTableName(database.engine, database.schema));
+  const { rows } = await sql<{ name: string }>`select name from ${table} order by name`.execute(database.db);
+  return rows.map((row) => row.name);
+}
+
+/** The names of every migration of this code, in order. */
+export async function knownMigrations(): Promise<string[]> {
+  return Object.keys(await migrationFiles.getMigrations()).sort();
+}
+
+/** Refuses a database that a newer version has migrated further than this code knows. */
+export async function assertNotNewer(database: DatabaseHandle): Promise<void> {
+  const known = new Set(await knownMigrations());
+  const unknown = (await appliedMigrations(database)).filter((name) => !known.has(name));
+  if (unknown.length > 0) throw new NewerDatabaseError(unknown);
+}
+
+export async function migrateToLatest(database: DatabaseHandle): Promise<string[]> {
+  const { db, engine, schema } = database;
+  await assertNotNewer(database);
   const migrator = new Migrator({
     db,
     provider: migrationFiles,
