@@ -144,14 +144,16 @@ test('a member who walks away moves on the other member map, with place and time
   const anaPage = await openAs(anaContext, ana, START);
   const benPage = await openAs(benContext, ben, benAt);
   const anaRow = benPage.getByTestId(`member-${ana.deviceId}`);
-  // Ana's first fix waits in her queue for a second one: the server has no position for her yet.
-  await expect(anaRow).toContainText('Location permission not shared');
-  await expect(benPage.getByTestId(`marker-${ana.deviceId}`)).toHaveCount(0);
+  // Ana's first position goes out at once, while she stands still: Ben sees her where she is.
+  await expectServerAt(baseURL!, ben, ana, START);
+  await benPage.getByTestId('refresh-button').click();
+  await expect(anaRow).not.toContainText('Location permission not shared');
+  await expectAnaMarkerAt(benPage, ana, ben, START, benAt);
 
   for (const [index, step] of STEPS.entries()) {
     await anaContext.setGeolocation({ ...step, accuracy: 5 });
-    // Uploads go out two fixes at a time: the first step carries the start along, the third the second.
-    if (index === 1) {
+    // Uploads of a walk go out two fixes at a time: the second step carries the first along.
+    if (index !== 1) {
       await expect.poll(async () => (await queuedFixes(anaPage)).some((fix) => near(fix, step))).toBe(true);
       continue;
     }
@@ -167,6 +169,54 @@ test('a member who walks away moves on the other member map, with place and time
   }
   // Ana's own map follows her too: the last fix was more than 50 m from the one before.
   await expect(anaPage.getByTestId(`member-${ana.deviceId}`)).toContainText('Near On the move');
+  await anaContext.close();
+});
+
+test('a member who joins and stays still is located within seconds, with place, time and battery', async ({
+  browser,
+  context: benContext,
+  baseURL,
+}, testInfo) => {
+  const ana = await createGroup(baseURL!, 'Ana');
+  const ben = await joinGroup(baseURL!, ana.code, 'Ben');
+  const benPage = await openAs(benContext, ben, STEPS[2]);
+  const anaRow = benPage.getByTestId(`member-${ana.deviceId}`);
+  await expect(anaRow).toContainText('Location permission not shared');
+
+  const anaContext = await browser.newContext({ timezoneId: TIME_ZONE });
+  const opened = Date.now();
+  const anaPage = await openAs(anaContext, ana, START);
+  await expectServerAt(baseURL!, ben, ana, START);
+  expect(Date.now() - opened).toBeLessThan(60_000);
+  // Nothing waits in her queue for company.
+  await expect.poll(() => queuedFixes(anaPage)).toEqual([]);
+
+  const server = await serverPosition(baseURL!, ben, ana);
+  await benPage.getByTestId('refresh-button').click();
+  await expect(anaRow).toContainText(`Near ${server.place}`);
+  await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime)}`);
+  await expect(benPage.getByTestId(`marker-${ana.deviceId}`)).toBeAttached();
+  const { batteryLevel } = (await listDevices(baseURL!, ben)).find((device) => device.id === ana.deviceId) as {
+    batteryLevel: number;
+  };
+  await expect(benPage.getByTestId(`member-${ana.deviceId}-battery`)).toHaveAttribute(
+    'aria-label',
+    `Battery ${Math.round(batteryLevel)}%`,
+  );
+  await snap(benPage, testInfo, 'ben-sees-still-ana');
+
+  // Back in the foreground after a few steps that the walk filter passes over, she is located there at once.
+  const nearby = { latitude: START.latitude + 0.0003, longitude: START.longitude };
+  await anaPage.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await anaContext.setGeolocation({ ...nearby, accuracy: 5 });
+  await anaPage.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expectServerAt(baseURL!, ben, ana, nearby);
   await anaContext.close();
 });
 

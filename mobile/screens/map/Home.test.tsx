@@ -1,7 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
 import { fakeMap } from '../../components/map/testing/FakeMapView';
 import { fakeFix } from '../../core/platform/location/fake';
@@ -268,6 +268,27 @@ describe('tracking', () => {
     expect(alert.mock.calls.every(([title, message]) => title === permissionAlert[0] && !message)).toBe(true);
     expect(fakes.location.callNames()).not.toContain('start');
     expect(getDevices).toHaveBeenCalledTimes(3);
+  });
+
+  it('coming back to the foreground reloads the members and asks for the current position, once the map is ready', async () => {
+    const listeners = new Set<(state: string) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    });
+    await showHome();
+    const onChange = (state: string) => listeners.forEach((listener) => listener(state));
+    const positionRequests = () =>
+      fakes.location.callNames().filter((name) => name === 'getCurrentPosition').length;
+    expect(positionRequests()).toBe(1);
+    act(() => onChange('active'));
+    expect(positionRequests()).toBe(1);
+
+    act(() => fakeMap.ready());
+    act(() => onChange('background'));
+    act(() => onChange('active'));
+    await waitFor(() => expect(positionRequests()).toBe(2));
+    expect(getDevices).toHaveBeenCalledTimes(2);
   });
 
   it('reports a failing start-up step and shows nothing', async () => {

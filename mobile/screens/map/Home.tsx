@@ -1,7 +1,7 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { MapView, type MapRegion, type MapType, type MapViewHandle } from '../../components/map';
 import type { MemberListItemProps } from '../../components/MemberListItem';
@@ -68,11 +68,20 @@ export function Home() {
       void initBackgroundGeolocationAndGetLocation();
     })().catch((error: unknown) => LogHelper.trackError('init error', error));
     // The focus that comes with the first showing finds the map not loaded yet and does nothing.
-    return navigation.addListener('focus', () => {
+    const refresh = () => {
       if (!mapLoaded.current) return;
       void loadDevicesFromApi();
       void initBackgroundGeolocationAndGetLocation();
+    };
+    const unsubscribeFocus = navigation.addListener('focus', refresh);
+    // Back in the foreground the family should see this phone where it is now, not where it was.
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') refresh();
     });
+    return () => {
+      unsubscribeFocus();
+      foreground.remove();
+    };
   }, [navigation, loadDevicesFromApi]);
 
   const fitAll = useMarkerFit(map, markers);

@@ -6,13 +6,17 @@ export type TrackingSetup = Pick<
   'url' | 'params' | 'notification' | 'backgroundPermissionRationale'
 >;
 
-/** How Halvora tracks: a fix at least every 60 m of movement, uploaded two at a time, kept two days. */
+/**
+ * How Halvora tracks: a fix at least every 60 m of movement, uploaded two at a time, kept two days;
+ * a still phone records one every 15 minutes.
+ */
 export const TRACKING_DEFAULTS: Omit<TrackingConfig, keyof TrackingSetup> = {
   desiredAccuracy: 'high',
   distanceFilter: 60,
   stationaryRadius: 40,
   fastestLocationUpdateInterval: 45000,
   stopTimeout: 5,
+  heartbeatInterval: 15,
   disableIdenticalFixes: true,
   maxDaysToPersist: 2,
   debug: false,
@@ -38,4 +42,14 @@ export const INITIAL_POSITION_REQUEST: CurrentPositionRequest = {
   samples: 5,
   persist: true,
   extras: { initialPosition: true },
+};
+
+/** The position a still phone records when its heartbeat is due: any recent fix will do. */
+export const HEARTBEAT_POSITION_REQUEST: CurrentPositionRequest = {
+  timeout: 30,
+  maximumAge: 60_000,
+  desiredAccuracy: 50,
+  samples: 1,
+  persist: true,
+  extras: { heartbeat: true },
 };

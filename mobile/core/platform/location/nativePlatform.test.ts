@@ -25,6 +25,7 @@ const answer = (granted: boolean, extra: object = {}) => ({
 const config = testConfig('https://example.test/api/Device/tslocation');
 
 test('the tracking configuration becomes expo-location task options', () => {
+  Platform.OS = 'ios';
   expect(taskOptions(config)).toEqual({
     accuracy: Location.Accuracy.High,
     distanceInterval: 60,
@@ -39,6 +40,18 @@ test('the tracking configuration becomes expo-location task options', () => {
     },
   });
 });
+
+test.each([
+  ['android', 15, 0],
+  ['android', 0, 60],
+  ['ios', 15, 60],
+])(
+  'on %s with a heartbeat of %i minutes the system filters updates by %i m',
+  (os, heartbeatInterval, distanceInterval) => {
+    Platform.OS = os as typeof Platform.OS;
+    expect(taskOptions({ ...config, heartbeatInterval }).distanceInterval).toBe(distanceInterval);
+  },
+);
 
 describe('permission on Android', () => {
   beforeEach(() => {

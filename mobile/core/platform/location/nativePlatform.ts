@@ -19,7 +19,9 @@ const ACCURACY: Record<DesiredAccuracy, Location.Accuracy> = {
 export function taskOptions(config: TrackingConfig): Location.LocationTaskOptions {
   return {
     accuracy: ACCURACY[config.desiredAccuracy],
-    distanceInterval: config.distanceFilter,
+    // Android's own distance filter would never wake a still phone's task, so its heartbeat could not
+    // fall due: there updates come every interval and the service filters them by distance itself.
+    distanceInterval: Platform.OS === 'android' && config.heartbeatInterval > 0 ? 0 : config.distanceFilter,
     timeInterval: config.fastestLocationUpdateInterval,
     showsBackgroundLocationIndicator: config.showsBackgroundLocationIndicator,
     // The service's own stationary handling decides about movement; iOS must not pause updates for it.

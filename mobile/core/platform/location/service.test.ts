@@ -23,6 +23,8 @@ let server: UploadServer;
 let storage: ReturnType<typeof memoryStorage>;
 let timers: Timer[];
 let nextId: number;
+/** The service's clock; the positions of the test lie on 2024-05-01, older than two days they would be dropped. */
+let clock: number;
 
 beforeEach(async () => {
   // Failed uploads write a warning line at the configured log level.
@@ -31,6 +33,7 @@ beforeEach(async () => {
   storage = memoryStorage();
   timers = [];
   nextId = 0;
+  clock = Date.UTC(2024, 4, 1, 6);
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -44,8 +47,7 @@ function makeService(platform = new ScriptedPlatform(), token = 'token-1') {
     token: async () => token,
     newId: () => `fix-${(nextId += 1)}`,
     timeZone: () => 'Europe/Madrid',
-    // The positions of the test lie on 2024-05-01; older than two days they would be dropped.
-    now: () => Date.UTC(2024, 4, 1, 6),
+    now: () => clock,
     schedule: (run, delayMs) => {
       const timer = { run, delayMs, cancelled: false };
       timers.push(timer);
@@ -222,18 +224,120 @@ test('start and a position request before any configuration fail', async () => {
   await expect(service.getCurrentPosition(INITIAL_POSITION_REQUEST)).rejects.toThrow('configured');
 });
 
-test('the requested position is delivered, marked and stored; the same position again is delivered but not stored twice', async () => {
+test('the requested position is delivered, marked, stored and uploaded at once; the same position again is delivered but not stored twice', async () => {
   const { service, events, platform } = await tracking();
   platform.current = northOf(500, 10);
 
   const fix = await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
   expect(fix.extras).toEqual({ initialPosition: true });
   expect(events).toEqual([fix]);
+  expect(server.received.map((upload) => upload.body.location.map((sent) => sent.uuid))).toEqual([
+    [fix.uuid],
+  ]);
+  expect(uploadedFixes(server)[0].extras).toEqual({ initialPosition: true });
+
   await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
   expect(events).toHaveLength(2);
+  expect(server.received).toHaveLength(1);
+  expect(await service.sync()).toEqual([]);
+});
 
+test('a requested position waits in the queue when automatic upload is off', async () => {
+  const { service } = await tracking({ autoSync: false });
+  const fix = await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
+  expect(server.received).toHaveLength(0);
   expect(await service.sync()).toEqual([fix]);
-  expect(uploadedFixes(server)[0].extras).toEqual({ initialPosition: true });
+});
+
+describe('heartbeat of a still phone', () => {
+  const MINUTE = 60_000;
+  // Upload timeouts (30 s) come and go beside the heartbeat's timer.
+  const heartbeats = () => pendingRetries().filter((timer) => timer.delayMs >= MINUTE);
+  const heartbeatTimers = () => heartbeats().map((timer) => timer.delayMs);
+  function fireHeartbeat(): void {
+    const [timer] = heartbeats();
+    timer.cancelled = true;
+    timer.run();
+  }
+
+  test('tracked fixes of a still phone are dropped until 15 minutes have passed; that one is recorded, marked and uploaded alone', async () => {
+    const { deliver, events } = await tracking({ heartbeatInterval: 15 });
+    await deliver(northOf(0, 0), northOf(100, 60));
+    expect(server.received).toHaveLength(1);
+
+    // Ten metres of GPS noise at 5 and 14 minutes, then the very same position at 16 minutes.
+    await deliver(northOf(110, 60 + 5 * 60), northOf(100, 60 + 14 * 60), northOf(100, 60 + 16 * 60));
+
+    expect(events).toHaveLength(3);
+    expect(events[2]).toMatchObject({ timestamp: '2024-05-01T00:17:00.000Z', extras: { heartbeat: true } });
+    expect(server.received.map((upload) => upload.body.location.map((fix) => fix.uuid))).toEqual([
+      ['fix-1', 'fix-2'],
+      ['fix-3'],
+    ]);
+  });
+
+  test('moving fixes still go out two at a time with the heartbeat on', async () => {
+    const { deliver } = await tracking({ heartbeatInterval: 15 });
+    await deliver(northOf(0, 0));
+    expect(server.received).toHaveLength(0);
+    await deliver(northOf(100, 60), northOf(200, 120));
+    expect(server.received).toHaveLength(1);
+    await deliver(northOf(300, 180));
+    expect(server.received.map((upload) => upload.body.location.length)).toEqual([2, 2]);
+  });
+
+  test('in the open app a still phone records its current position when nothing was recorded for 15 minutes, and again 15 minutes later', async () => {
+    const { service, platform, events } = await tracking({ heartbeatInterval: 15 });
+    platform.current = northOf(0, 0);
+    await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
+    expect(server.received).toHaveLength(1);
+    // Started before the first fix: it looks after a minute and finds the heartbeat not due yet.
+    expect(heartbeatTimers()).toEqual([MINUTE]);
+
+    clock = Date.UTC(2024, 4, 1, 0, 1);
+    fireHeartbeat();
+    await until(() => heartbeatTimers().length === 1);
+    expect(heartbeatTimers()).toEqual([14 * MINUTE]);
+    expect(events).toHaveLength(1);
+
+    for (const minutes of [15, 30]) {
+      clock = Date.UTC(2024, 4, 1, 0, minutes);
+      platform.current = { ...northOf(0, 0), timestamp: clock };
+      fireHeartbeat();
+      await until(() => server.received.length === minutes / 15 + 1);
+      await until(() => heartbeatTimers().length === 1);
+      expect(heartbeatTimers()).toEqual([15 * MINUTE]);
+    }
+    expect(events.map((event) => event.extras)).toEqual([
+      { initialPosition: true },
+      { heartbeat: true },
+      { heartbeat: true },
+    ]);
+    expect(uploadedFixes(server).map((fix) => fix.timestamp)).toEqual([
+      '2024-05-01T00:00:00.000Z',
+      '2024-05-01T00:15:00.000Z',
+      '2024-05-01T00:30:00.000Z',
+    ]);
+  });
+
+  test('the heartbeat waits while tracking is off, and a position that cannot be had is tried again next time', async () => {
+    const { service, platform } = makeService();
+    const config = testConfig(server.url, { heartbeatInterval: 15 });
+    await service.ready(config);
+    expect(heartbeatTimers()).toEqual([]);
+
+    await service.start();
+    platform.currentPosition = async () => {
+      throw new Error('No position within 30 s');
+    };
+    fireHeartbeat();
+    await until(() => heartbeatTimers().length === 1);
+    expect(server.received).toHaveLength(0);
+    expect(jest.mocked(console.warn)).toHaveBeenCalledWith(
+      '[location] heartbeat position failed',
+      expect.any(Error),
+    );
+  });
 });
 
 test('tracked fixes closer than the distance filter to the last recorded one are neither stored nor delivered', async () => {

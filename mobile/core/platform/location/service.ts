@@ -1,3 +1,4 @@
+import { HEARTBEAT_POSITION_REQUEST } from './defaults';
 import { passesDistanceFilter } from './distanceFilter';
 import { HandlerSet } from './handlerSet';
 import { serviceLog } from './logger';
@@ -15,7 +16,7 @@ import type {
   TrackingConfig,
   UploadResult,
 } from './types';
-import { Uploader, type Fetch, type Schedule } from './uploader';
+import { defaultSchedule, Uploader, type Fetch, type Schedule } from './uploader';
 
 export interface BatteryState {
   level: number;
@@ -56,6 +57,14 @@ interface StoredState {
 export const QUEUE_KEY = 'halvora.location.queue';
 export const STATE_KEY = 'halvora.location.state';
 
+const MINUTE_MS = 60_000;
+
+/** Whether a still phone should record its position again: nothing recorded for the heartbeat interval. */
+export function heartbeatDue(last: RecordedFix | null, time: number, config: TrackingConfig): boolean {
+  if (config.heartbeatInterval <= 0) return false;
+  return last === null || time - Date.parse(last.timestamp) >= config.heartbeatInterval * MINUTE_MS;
+}
+
 function parseState(text: string | null): StoredState {
   try {
     if (text) return JSON.parse(text) as StoredState;
@@ -80,6 +89,8 @@ export function createLocationService(
   deps: LocationServiceDeps,
 ): LocationService {
   const now = deps.now ?? Date.now;
+  const schedule = deps.schedule ?? defaultSchedule;
+  let cancelHeartbeat: (() => void) | null = null;
   const queue = new FixQueue(deps.storage, QUEUE_KEY, now);
   const recording = new SerialRunner();
   // ready() and resume() may overlap at a page load; applied one after the other, the later wins.
@@ -111,21 +122,31 @@ export function createLocationService(
     await deps.storage.setItem(STATE_KEY, JSON.stringify(next));
   }
 
-  /** Turns a position into a fix, stores it when asked, tells the handlers; null when filtered out. */
+  /**
+   * Turns a position into a fix, stores it when asked, tells the handlers; null when filtered out.
+   * A fix the family must see soon (a requested one, a heartbeat) is uploaded at once; the others
+   * wait for the batch to fill.
+   */
   function record(
     position: RawPosition,
     config: TrackingConfig,
     options: { tracked: boolean; persist: boolean; extras: Record<string, unknown> },
   ): Promise<RecordedFix | null> {
+    let urgent = !options.tracked;
     // One at a time: each fix is filtered against the one recorded before it.
     return recording
       .run(async () => {
         const last = await queue.last();
+        const heartbeat = heartbeatDue(last, position.timestamp, config);
+        let extras = options.extras;
         if (
           options.tracked &&
           !passesDistanceFilter(last?.coords ?? null, position.coords, config.distanceFilter)
         ) {
-          return null;
+          // A still phone: only the heartbeat records it, so "since" and the battery stay true.
+          if (!heartbeat) return null;
+          extras = HEARTBEAT_POSITION_REQUEST.extras;
+          urgent = true;
         }
         const moving = isMoving(
           last && { coords: last.coords, time: Date.parse(last.timestamp), moving: last.is_moving },
@@ -147,23 +168,63 @@ export function createLocationService(
           // No activity recognition runs: the motion state is all the service knows.
           activity: moving ? { type: 'unknown', confidence: 0 } : { type: 'still', confidence: 100 },
           is_moving: moving,
-          extras: options.extras,
+          extras,
         };
-        const stored =
-          options.persist && (await queue.add(fix, { skipIdentical: config.disableIdenticalFixes }));
+        // The same position again is kept out of the queue, unless it is the heartbeat's.
+        const skipIdentical = config.disableIdenticalFixes && !heartbeat;
+        const stored = options.persist && (await queue.add(fix, { skipIdentical }));
         log.info(stored ? 'fix recorded' : 'fix not stored', fix.coords);
         locationHandlers.emit(fix);
         return fix;
       })
       .then(async (fix) => {
         // Outside the serial section: a slow upload must not hold back the next fix's event.
-        if (fix && options.persist) await syncIfDue(config);
+        if (fix && options.persist) await syncIfDue(config, urgent);
         return fix;
       });
   }
 
-  function syncIfDue(config: TrackingConfig): Promise<void> {
-    return uploader.syncIfDue(config).catch((error: unknown) => log.error('upload failed', error));
+  function syncIfDue(config: TrackingConfig, urgent = false): Promise<void> {
+    return uploader.syncIfDue(config, urgent).catch((error: unknown) => log.error('upload failed', error));
+  }
+
+  /**
+   * While tracking runs in this process, looks again when the heartbeat falls due and, if nothing
+   * was recorded meanwhile, records the current position (the browser and a phone's open app, where
+   * a still position brings no new fixes; the phone's background task gets its fixes below).
+   */
+  async function scheduleHeartbeat(config: TrackingConfig): Promise<void> {
+    cancelHeartbeat?.();
+    cancelHeartbeat = null;
+    if (config.heartbeatInterval <= 0) return;
+    const interval = config.heartbeatInterval * MINUTE_MS;
+    const last = await queue.last();
+    const dueIn = last ? Date.parse(last.timestamp) + interval - now() : 0;
+    // At least a minute apart, whatever the clock did; at most one interval.
+    const delay = Math.min(Math.max(dueIn, MINUTE_MS), interval);
+    cancelHeartbeat = schedule(() => {
+      cancelHeartbeat = null;
+      void heartbeat();
+    }, delay);
+  }
+
+  async function heartbeat(): Promise<void> {
+    const { config, enabled } = await loadState();
+    if (!config || !enabled) return;
+    try {
+      if (heartbeatDue(await queue.last(), now(), config)) {
+        const position = await platform.currentPosition(HEARTBEAT_POSITION_REQUEST, config);
+        await record(position, config, {
+          tracked: false,
+          persist: true,
+          extras: HEARTBEAT_POSITION_REQUEST.extras,
+        });
+      }
+    } catch (error) {
+      log.warning('heartbeat position failed', error);
+    } finally {
+      await scheduleHeartbeat(config);
+    }
   }
 
   /** Keeps tracking on while permission lasts, re-applying a changed configuration to running updates. */
@@ -173,6 +234,7 @@ export function createLocationService(
     if (enabled && (changed || !(await platform.isRunning()))) {
       await platform.startUpdates(config, service.recordTracked);
     }
+    if (enabled) await scheduleHeartbeat(config);
     // Fixes left over from before (a failed upload, a closed page) go out now.
     void syncIfDue(config);
     return { enabled };
@@ -208,6 +270,7 @@ export function createLocationService(
       const config = await configured('Tracking was started');
       await platform.startUpdates(config, service.recordTracked);
       await saveState({ config, enabled: true });
+      await scheduleHeartbeat(config);
     },
 
     async getCurrentPosition(request) {

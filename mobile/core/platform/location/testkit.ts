@@ -121,6 +121,7 @@ export class ScriptedPlatform implements LocationPlatform {
   }
 }
 
+/** Halvora's configuration; without the heartbeat's timer unless a test asks for it. */
 export function testConfig(url: string, overrides: Partial<TrackingConfig> = {}): TrackingConfig {
   return {
     ...trackingConfig({
@@ -129,6 +130,7 @@ export function testConfig(url: string, overrides: Partial<TrackingConfig> = {})
       notification: { title: 'Halvora', text: 'Location tracking is enabled', channelName: 'Halvora' },
       backgroundPermissionRationale: { title: 'Allow', message: 'Why' },
     }),
+    heartbeatInterval: 0,
     ...overrides,
   };
 }

@@ -18,6 +18,11 @@ export interface TrackingConfig {
   fastestLocationUpdateInterval: number;
   /** Minutes without movement after which the phone counts as stationary. */
   stopTimeout: number;
+  /**
+   * Minutes after which a phone that has recorded nothing (it sits still) records its position
+   * anyway and uploads it at once, so the family sees it is still there; 0 turns this off.
+   */
+  heartbeatInterval: number;
   /** True: a fix with the same latitude and longitude as the last recorded one is not stored. */
   disableIdenticalFixes: boolean;
   /** Days a recorded fix waits for its upload at most. */

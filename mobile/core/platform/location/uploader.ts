@@ -33,7 +33,7 @@ export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-const defaultSchedule: Schedule = (run, delayMs) => {
+export const defaultSchedule: Schedule = (run, delayMs) => {
   const timer = setTimeout(run, delayMs);
   return () => clearTimeout(timer);
 };
@@ -61,10 +61,11 @@ export class Uploader {
     this.schedule = deps.schedule ?? defaultSchedule;
   }
 
-  /** Uploads when automatic upload is on and enough fixes wait. */
-  async syncIfDue(settings: UploadSettings): Promise<void> {
+  /** Uploads when automatic upload is on and enough fixes wait; an urgent fix does not wait for company. */
+  async syncIfDue(settings: UploadSettings, urgent = false): Promise<void> {
     if (!settings.autoSync || !settings.url) return;
-    if ((await this.deps.queue.size()) >= settings.autoSyncThreshold) await this.sync(settings);
+    const threshold = urgent ? 1 : settings.autoSyncThreshold;
+    if ((await this.deps.queue.size()) >= threshold) await this.sync(settings);
   }
 
   /** Uploads every queued fix; answers those acknowledged. Joins an upload already running, then runs again. */
