@@ -17,11 +17,11 @@ interface FeedRecord {
 }
 
 /** A member's phone: a browser of its own, signed in, standing in Soho, with the live stream open on the map. */
-async function openPhone(browser: Browser, baseURL: string, member: Member): Promise<Page> {
+async function openPhone(browser: Browser, baseURL: string, member: Member, at = SOHO): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     permissions: ['geolocation'],
-    geolocation: { ...SOHO, accuracy: 8 },
+    geolocation: { ...at, accuracy: 8 },
   });
   await signIn(context, member);
   const page = await context.newPage();
@@ -175,6 +175,30 @@ test.describe('alerts and messaging', () => {
     const panics = (await feedOf(baseURL!, b)).filter((record) => record.type === 'PanicAlert');
     expect(panics).toHaveLength(1);
     await expect(entries(pageB).filter({ hasText: 'Panic Alert' })).toHaveCount(1);
+  });
+
+  test('a member whose place has no name sends the panic alert with the coordinates of a fresh fix', async ({
+    browser,
+    baseURL,
+  }, testInfo) => {
+    const a = await createGroup(baseURL!, 'Ana');
+    const b = await joinGroup(baseURL!, a.code, 'Ben');
+    // Out at sea, far from any town: no place name for Ana, on the phone or on the server.
+    const atSea = { latitude: 45.25, longitude: -30.125 };
+    const [pageA, pageB] = await Promise.all([
+      openPhone(browser, baseURL!, a, atSea),
+      openPhone(browser, baseURL!, b),
+    ]);
+    await openFeed(pageB);
+    await expect(pageA.getByTestId(`member-${a.deviceId}`)).toContainText(/Near\s*$/);
+
+    await pageA.getByTestId('panic-button').click();
+    await expect(pageA.getByTestId('panic-button')).toBeVisible({ timeout: COUNTDOWN_MS + 5000 });
+    const alert = entries(pageB).filter({ hasText: 'Panic Alert' });
+    await expect(
+      alert.getByText('Ana requested help. Last known location is: 45.25000, -30.12500', { exact: true }),
+    ).toBeVisible();
+    await snap(pageB, testInfo, 'B-panic-alert-at-sea');
   });
 
   test('alone in a group the panic alert ends with "No Device on list"', async ({

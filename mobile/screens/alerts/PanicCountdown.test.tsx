@@ -5,9 +5,11 @@ import { setUpClientTests } from '../../core/services/test/clientTestContext';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { initI18n } from '../../i18n';
+import { fakes, resetPlatformFakes } from '../map/test/platformFakes';
 import { watchAlerts } from '../settings/test/alerts';
 import { type AlertsNavigation, renderAlertScreens, stackOf } from './test/renderAlertScreens';
 
+jest.mock('../../core/platform/location', () => require('../map/test/platformFakes').locationModule);
 jest.mock('../../core/platform/push', () => {
   const { FakePushMessaging } = jest.requireActual('../../core/platform/push/fake');
   return { __esModule: true, pushMessaging: new FakePushMessaging() };
@@ -49,6 +51,7 @@ beforeEach(async () => {
     HalvoraSettings.SetDeviceName('Ana'),
   ]);
   context.backend.answer(200, TWO_DEVICES);
+  resetPlatformFakes();
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -132,19 +135,29 @@ describe('at zero', () => {
     expect(events()).toEqual(['PanicButton Tapped', 'PanicAlert send']);
   });
 
-  it('without a place text: the unknown-location alert, nothing sent, and the screen stays at 0', async () => {
-    const navigation = openCountdown('');
+  it('asks for a fresh position, stored for upload, as soon as the countdown opens', () => {
+    openCountdown('Soho');
+    expect(fakes.location.calls).toEqual([
+      { name: 'getCurrentPosition', request: expect.objectContaining({ timeout: 5, persist: true }) },
+    ]);
+  });
+
+  it.each([
+    ['', 'a fresh fix', 'Ana requested help. Last known location is: 51.50000, -0.12000'],
+    ['On the move', 'a fresh fix', 'Ana requested help. Last known location is: On the move (51.50000, -0.12000)'],
+    ['', 'the stored position', 'Ana requested help. Last known location is: 51.51360, -0.13650'],
+    ['', 'no position', 'Ana requested help. Last known location is: unknown location'],
+    ['Soho', 'no position', 'Ana requested help. Last known location is: Soho'],
+  ])('place %j with %s sends the alert naming where the member is', async (place, source, body) => {
+    if (source !== 'a fresh fix') fakes.location.failures.getCurrentPosition = new Error('No position within 5 s');
+    if (source === 'the stored position')
+      await HalvoraSettings.SetLastKnownLocation({ latitude: 51.5136, longitude: -0.1365 });
+    const navigation = openCountdown(place);
     advance(5000);
     jest.useRealTimers();
-    await waitFor(() => expect(alerts.shown()).toHaveLength(1));
-    expect(alerts.last()).toEqual({
-      title: "Panic alert wasn't send. Unknown location.",
-      message: undefined,
-      buttons: [],
-    });
-    expect(notifyBodies()).toEqual([]);
-    expect(stackOf(navigation)).toEqual(['Home', 'PanicCountdown']);
-    expect(seconds()).toBe(0);
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['Home']));
+    expect(notifyBodies().map((sent) => sent.body)).toEqual([body]);
+    expect(alerts.shown()).toEqual([]);
   });
 
   it('without a stored group id: nothing sent and the screen stays', async () => {

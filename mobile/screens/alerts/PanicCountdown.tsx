@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -12,18 +12,21 @@ import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { t } from '../../i18n';
 import { CountDownCircle } from './CountDownCircle';
+import { freshestPosition, panicLocation, type PanicPosition } from './panicLocation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PanicCountdown'>;
 
 /** The alert's text in the sender's language; the others receive it as it stands. */
-async function panicAlertBody(location: string): Promise<string> {
+async function panicAlertBody(place: string, position: PanicPosition | null): Promise<string> {
   const name = (await HalvoraSettings.GetDeviceName()) ?? '';
-  return t('panicCountdown.requestedHelp', { name, location });
+  return t('panicCountdown.requestedHelp', { name, location: panicLocation(place, position) });
 }
 
 /** Five seconds to change one's mind, then a panic alert to the group naming the last known place. */
 export function PanicCountdown({ navigation, route }: Props) {
   const location = route.params?.location ?? '';
+  // Asked for at once, so the fix is there when the countdown ends.
+  const [position] = useState(freshestPosition);
   // Set as soon as the screen starts leaving, however it leaves: the countdown must not fire on the way out.
   const leaving = useRef(false);
 
@@ -59,14 +62,10 @@ export function PanicCountdown({ navigation, route }: Props) {
       ]);
       return;
     }
-    if (location === '') {
-      showAlert("Panic alert wasn't send. Unknown location.");
-      return;
-    }
     try {
       await PushNotificationService.sendPanicAlert(
         t('panicCountdown.panicAlert'),
-        await panicAlertBody(location),
+        await panicAlertBody(location, await position),
       );
     } catch {
       return; // No group or device id stored; reported by the client.

@@ -53,3 +53,16 @@ export const HEARTBEAT_POSITION_REQUEST: CurrentPositionRequest = {
   persist: true,
   extras: { heartbeat: true },
 };
+
+/**
+ * The position a panic alert names: fresh within the five-second countdown, and stored so the family's
+ * map shows it too.
+ */
+export const PANIC_POSITION_REQUEST: CurrentPositionRequest = {
+  timeout: 5,
+  maximumAge: 10_000,
+  desiredAccuracy: 20,
+  samples: 3,
+  persist: true,
+  extras: { panic: true },
+};

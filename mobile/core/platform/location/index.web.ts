@@ -6,7 +6,10 @@ import type { BackgroundLocation } from './types';
 import { browserStorage, webPlatform, type BrowserFacilities } from './webPlatform';
 
 export * from './types';
-export { INITIAL_POSITION_REQUEST, TRACKING_DEFAULTS, trackingConfig, type TrackingSetup } from './defaults';
+export {
+  INITIAL_POSITION_REQUEST,
+  PANIC_POSITION_REQUEST,
+  TRACKING_DEFAULTS, trackingConfig, type TrackingSetup } from './defaults';
 
 type NavigatorWithBattery = Navigator & { getBattery?: BrowserFacilities['getBattery'] };
 
