@@ -196,7 +196,9 @@ test('a member who joins and stays still is located within seconds, with place, 
   await expect(anaRow).toContainText(`Near ${server.place}`);
   await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime)}`);
   await expect(benPage.getByTestId(`marker-${ana.deviceId}`)).toBeAttached();
-  const { batteryLevel } = (await listDevices(baseURL!, ben)).find((device) => device.id === ana.deviceId) as {
+  const { batteryLevel } = (await listDevices(baseURL!, ben)).find(
+    (device) => device.id === ana.deviceId,
+  ) as {
     batteryLevel: number;
   };
   await expect(benPage.getByTestId(`member-${ana.deviceId}-battery`)).toHaveAttribute(

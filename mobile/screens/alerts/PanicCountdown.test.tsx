@@ -144,12 +144,17 @@ describe('at zero', () => {
 
   it.each([
     ['', 'a fresh fix', 'Ana requested help. Last known location is: 51.50000, -0.12000'],
-    ['On the move', 'a fresh fix', 'Ana requested help. Last known location is: On the move (51.50000, -0.12000)'],
+    [
+      'On the move',
+      'a fresh fix',
+      'Ana requested help. Last known location is: On the move (51.50000, -0.12000)',
+    ],
     ['', 'the stored position', 'Ana requested help. Last known location is: 51.51360, -0.13650'],
     ['', 'no position', 'Ana requested help. Last known location is: unknown location'],
     ['Soho', 'no position', 'Ana requested help. Last known location is: Soho'],
   ])('place %j with %s sends the alert naming where the member is', async (place, source, body) => {
-    if (source !== 'a fresh fix') fakes.location.failures.getCurrentPosition = new Error('No position within 5 s');
+    if (source !== 'a fresh fix')
+      fakes.location.failures.getCurrentPosition = new Error('No position within 5 s');
     if (source === 'the stored position')
       await HalvoraSettings.SetLastKnownLocation({ latitude: 51.5136, longitude: -0.1365 });
     const navigation = openCountdown(place);

@@ -16,7 +16,8 @@ const ON_THE_MOVE = 'On the move';
  */
 export async function freshestPosition(): Promise<PanicPosition | null> {
   try {
-    const { latitude, longitude } = (await backgroundLocation.getCurrentPosition(PANIC_POSITION_REQUEST)).coords;
+    const { latitude, longitude } = (await backgroundLocation.getCurrentPosition(PANIC_POSITION_REQUEST))
+      .coords;
     return { latitude, longitude };
   } catch {
     const stored = await HalvoraSettings.GetLastKnownLocation();

@@ -5,7 +5,10 @@ export * from './types';
 export {
   INITIAL_POSITION_REQUEST,
   PANIC_POSITION_REQUEST,
-  TRACKING_DEFAULTS, trackingConfig, type TrackingSetup } from './defaults';
+  TRACKING_DEFAULTS,
+  trackingConfig,
+  type TrackingSetup,
+} from './defaults';
 export declare const backgroundLocation: BackgroundLocation;
 /** Defines the background location task; call it once from the app's entry module, at load. */
 export declare function defineLocationTask(): void;

@@ -12,7 +12,10 @@ export * from './types';
 export {
   INITIAL_POSITION_REQUEST,
   PANIC_POSITION_REQUEST,
-  TRACKING_DEFAULTS, trackingConfig, type TrackingSetup } from './defaults';
+  TRACKING_DEFAULTS,
+  trackingConfig,
+  type TrackingSetup,
+} from './defaults';
 
 // One service per JavaScript runtime: the app's screens and the background task share its queue and handlers.
 const service = createLocationService(nativePlatform, {

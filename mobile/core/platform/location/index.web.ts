@@ -9,7 +9,10 @@ export * from './types';
 export {
   INITIAL_POSITION_REQUEST,
   PANIC_POSITION_REQUEST,
-  TRACKING_DEFAULTS, trackingConfig, type TrackingSetup } from './defaults';
+  TRACKING_DEFAULTS,
+  trackingConfig,
+  type TrackingSetup,
+} from './defaults';
 
 type NavigatorWithBattery = Navigator & { getBattery?: BrowserFacilities['getBattery'] };
 
