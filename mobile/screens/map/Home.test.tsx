@@ -1,7 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, AppState } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { fakeMap } from '../../components/map/testing/FakeMapView';
 import { fakeFix } from '../../core/platform/location/fake';
@@ -271,13 +271,13 @@ describe('tracking', () => {
   });
 
   it('coming back to the foreground reloads the members and asks for the current position, once the map is ready', async () => {
-    const listeners = new Set<(state: string) => void>();
+    const listeners = new Set<(state: AppStateStatus) => void>();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
       if (type === 'change') listeners.add(listener);
       return { remove: () => void listeners.delete(listener) };
     });
     await showHome();
-    const onChange = (state: string) => listeners.forEach((listener) => listener(state));
+    const onChange = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
     const positionRequests = () =>
       fakes.location.callNames().filter((name) => name === 'getCurrentPosition').length;
     expect(positionRequests()).toBe(1);
