@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { PermissionsAndroid } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { MessageEmitter } from './messageEmitter';
 import { toPushMessage } from './toPushMessage';
@@ -79,8 +79,15 @@ export const pushMessaging: PushMessaging = {
   },
 
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return String(token.data);
+    if (Platform.OS !== 'ios') return String((await Notifications.getDevicePushTokenAsync()).data);
+    // An iPhone without an APNS token (a simulator, a failed registration) has none: "" replaces an older one.
+    try {
+      const token = await Notifications.getDevicePushTokenAsync();
+      return typeof token.data === 'string' ? token.data : '';
+    } catch (error) {
+      console.warn('No APNS token', error);
+      return '';
+    }
   },
 };
 
