@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Alert, Platform } from 'react-native';
 
@@ -15,6 +16,11 @@ jest.mock('expo-location', () => ({
   hasStartedLocationUpdatesAsync: jest.fn(async () => false),
 }));
 jest.mock('expo-task-manager', () => ({ isTaskDefined: jest.fn(() => false), defineTask: jest.fn() }));
+jest.mock('expo-application', () => ({ applicationId: 'app.halvora.tamsel' }));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { LOW: 4 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+}));
 
 const answer = (granted: boolean, extra: object = {}) => ({
   granted,
@@ -79,9 +85,48 @@ describe('permission on Android', () => {
   });
 });
 
-test('starting tracking starts updates of the background task', async () => {
-  await nativePlatform.startUpdates(config, async () => undefined);
-  expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, taskOptions(config));
+describe('starting tracking', () => {
+  const originalOs = Platform.OS;
+  beforeEach(() => jest.clearAllMocks());
+  afterEach(() => {
+    Platform.OS = originalOs;
+  });
+
+  test('starts updates of the background task', async () => {
+    await nativePlatform.startUpdates(config, async () => undefined);
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, taskOptions(config));
+  });
+
+  test('on Android names the tracking notice channel "Halvora" before the notice is shown', async () => {
+    Platform.OS = 'android';
+    const order: string[] = [];
+    jest.mocked(Notifications.setNotificationChannelAsync).mockImplementation(async () => {
+      order.push('channel');
+      return null;
+    });
+    jest.mocked(Location.startLocationUpdatesAsync).mockImplementation(async () => void order.push('start'));
+    await nativePlatform.startUpdates(config, async () => undefined);
+    // The channel under which expo-location shows the notice of this task.
+    expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+      `app.halvora.tamsel:${LOCATION_TASK}`,
+      { name: 'Halvora', importance: Notifications.AndroidImportance.LOW },
+    );
+    expect(order).toEqual(['channel', 'start']);
+  });
+
+  test('on Android still tracks when the channel cannot be named', async () => {
+    Platform.OS = 'android';
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.mocked(Notifications.setNotificationChannelAsync).mockRejectedValue(new Error('no manager'));
+    await nativePlatform.startUpdates(config, async () => undefined);
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('on iOS names no channel', async () => {
+    Platform.OS = 'ios';
+    await nativePlatform.startUpdates(config, async () => undefined);
+    expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+  });
 });
 
 test('the task defined at load records what the system delivers and hands it to the handlers', async () => {

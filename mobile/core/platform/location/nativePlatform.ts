@@ -1,5 +1,7 @@
+import * as Application from 'expo-application';
 import * as Battery from 'expo-battery';
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import { Alert, Platform } from 'react-native';
 
 import { normaliseBatteryLevel } from '../deviceInfo/batteryLevel';
@@ -33,6 +35,32 @@ export function taskOptions(config: TrackingConfig): Location.LocationTaskOption
       killServiceOnDestroy: config.stopOnTerminate,
     },
   };
+}
+
+/**
+ * The Android channel of the tracking notice. expo-location takes no channel name: it creates the
+ * channel under this id, named after the app's label, only when none exists. Creating (or renaming)
+ * it first gives it the configured name. Null where there is no such channel.
+ */
+export function noticeChannelId(): string | null {
+  return Platform.OS === 'android' && Application.applicationId
+    ? `${Application.applicationId}:${LOCATION_TASK}`
+    : null;
+}
+
+async function nameNoticeChannel(config: TrackingConfig): Promise<void> {
+  const id = noticeChannelId();
+  if (!id) return;
+  try {
+    await Notifications.setNotificationChannelAsync(id, {
+      name: config.notification.channelName,
+      // expo-location's own importance for the notice: shown, without sound.
+      importance: Notifications.AndroidImportance.LOW,
+    });
+  } catch (error) {
+    // A channel under the app's label is the worse name, not a reason to stay untracked.
+    console.warn('Tracking notice channel not named', error);
+  }
 }
 
 function toRaw(location: Location.LocationObject): RawPosition {
@@ -69,7 +97,10 @@ export const nativePlatform: LocationPlatform = {
   isRunning: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
 
   // Fixes arrive through the task defined at load (defineLocationTask), not through a callback.
-  startUpdates: (config) => Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(config)),
+  async startUpdates(config) {
+    await nameNoticeChannel(config);
+    await Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(config));
+  },
 
   currentPosition(request, config) {
     return bestPosition(request, {
