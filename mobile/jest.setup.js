@@ -21,3 +21,8 @@ jest.mock(
 );
 // react-native-maps needs its native module; screens are tested against the in-memory map.
 jest.mock('./components/map/MapView', () => require('./components/map/testing/FakeMapView'));
+// The test host's native event emitter answers subscriptions without remove(); a phone's has one.
+jest.mock('expo-battery', () => ({
+  ...jest.requireActual('expo-battery'),
+  addBatteryLevelListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

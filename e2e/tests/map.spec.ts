@@ -239,3 +239,36 @@ test('a refresh while the server is down says so and keeps the list', async ({
     await server.restart();
   }
 });
+
+test("the phone's own battery shows once the browser tells it, and follows its changes", async ({
+  context,
+  baseURL,
+}) => {
+  // A battery that answers only when the test says so, as a slow system would.
+  await context.addInitScript(() => {
+    const battery = Object.assign(new EventTarget(), { level: 1 });
+    let answer: (value: typeof battery) => void = () => undefined;
+    const told = new Promise<typeof battery>((resolve) => (answer = resolve));
+    Object.assign(navigator, { getBattery: () => told });
+    Object.assign(window, {
+      tellBattery: (level: number) => {
+        battery.level = level;
+        answer(battery);
+      },
+      changeBattery: (level: number) => {
+        battery.level = level;
+        battery.dispatchEvent(new Event('levelchange'));
+      },
+    });
+  });
+  const group = await seedGroup(baseURL!);
+  const page = await openAsAna(context, group);
+  const ownBattery = page.getByTestId(`member-${group.ana.deviceId}-battery`);
+  await expect(page.getByTestId(`member-${group.ben.deviceId}-battery`)).toBeVisible();
+  await expect(ownBattery).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { tellBattery(level: number): void }).tellBattery(0.2));
+  await expect(ownBattery.locator('img')).toHaveAttribute('src', /battery25/);
+  await page.evaluate(() => (window as unknown as { changeBattery(level: number): void }).changeBattery(0.9));
+  await expect(ownBattery.locator('img')).toHaveAttribute('src', /battery100/);
+});

@@ -41,6 +41,12 @@ it('shows the name with its battery, the place and the time', () => {
   expect(batteryPicture()).toMatch(/battery50\.png$/);
 });
 
+it('shows no battery picture while the level is not known', () => {
+  show({ batteryLevel: null });
+  expect(screen.queryByTestId('member-ana-battery')).toBeNull();
+  expect(screen.getByText('Ana\u00A0\u00A0')).toBeTruthy();
+});
+
 it.each([
   [50, 'battery50'],
   [80, 'battery100'],

@@ -13,8 +13,8 @@ export interface MemberListItemProps {
   name: string;
   place: string;
   time: string;
-  /** Percent, 0 to 100. */
-  batteryLevel: number;
+  /** Percent, 0 to 100; null while not known, which shows no battery picture. */
+  batteryLevel: number | null;
   /** "" shows the default avatar. */
   avatarUri: string;
   onPress: (id: string) => void;
@@ -59,12 +59,14 @@ export function MemberListItem({
           >
             {`${name}\u00A0\u00A0`}
           </Text>
-          <Image
-            testID={`member-${id}-battery`}
-            accessibilityLabel={`Battery ${Math.round(batteryLevel)}%`}
-            source={ProfileHelper.GetBatteryImage(batteryLevel)}
-            style={styles.battery}
-          />
+          {batteryLevel === null ? null : (
+            <Image
+              testID={`member-${id}-battery`}
+              accessibilityLabel={`Battery ${Math.round(batteryLevel)}%`}
+              source={ProfileHelper.GetBatteryImage(batteryLevel)}
+              style={styles.battery}
+            />
+          )}
         </View>
         <Text style={[styles.line, styles.place]}>{place}</Text>
         <Text style={styles.line}>{time}</Text>

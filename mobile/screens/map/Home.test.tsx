@@ -125,6 +125,23 @@ describe('mount and the member list', () => {
     expect(await AsyncStorage.getItem('LastKnownPlace')).toBe('Soho');
   });
 
+  it("shows the phone's own battery only once it is read, then follows its changes", async () => {
+    let answerRead: (share: number) => void = () => undefined;
+    // Every read, also the one after the list is drawn, waits for the system's first answer.
+    const firstRead = new Promise<number>((resolve) => (answerRead = resolve));
+    jest.spyOn(fakes.device, 'batteryLevel').mockReturnValue(firstRead);
+    await showHome();
+    const ownBattery = () => screen.queryByTestId('member-own-battery')?.props.source.testUri as string;
+    // No picture rather than a wrong one; the members' own levels come with the list.
+    expect(screen.queryByTestId('member-own-battery')).toBeNull();
+    expect(screen.getByTestId('member-bo-battery').props.source.testUri).toMatch(/battery25\.png$/);
+
+    await act(async () => answerRead(0.7));
+    expect(ownBattery()).toMatch(/battery75\.png$/);
+    act(() => fakes.device.changeBattery(0.12));
+    expect(ownBattery()).toMatch(/battery25\.png$/);
+  });
+
   it('marks the member older than seven days grey and without directions', async () => {
     await showHome();
     const color = (id: string) => [screen.getByTestId(`member-${id}-name`).props.style].flat(3).at(-1).color;

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { deviceInfo } from './index.native';
 
-jest.mock('expo-battery', () => ({ getBatteryLevelAsync: jest.fn() }));
+jest.mock('expo-battery', () => ({ getBatteryLevelAsync: jest.fn(), addBatteryLevelListener: jest.fn() }));
 
 describe('native device information', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -36,5 +36,18 @@ describe('native device information', () => {
   ])('turns the reported battery level %p into %p', async (reported, expected) => {
     jest.mocked(Battery.getBatteryLevelAsync).mockResolvedValue(reported);
     await expect(deviceInfo.batteryLevel()).resolves.toBe(expected);
+  });
+
+  it('hands on the battery changes the system reports until unsubscribed', () => {
+    const remove = jest.fn();
+    jest.mocked(Battery.addBatteryLevelListener).mockReturnValue({ remove });
+    const seen: number[] = [];
+    const unsubscribe = deviceInfo.onBatteryLevelChange((share) => seen.push(share));
+    const [[listener]] = jest.mocked(Battery.addBatteryLevelListener).mock.calls;
+    listener({ batteryLevel: 0.14 });
+    listener({ batteryLevel: -1 });
+    expect(seen).toEqual([0.14, 1]);
+    unsubscribe();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -40,6 +40,20 @@ describe('web device information', () => {
   it('counts the battery as full where the browser cannot tell', async () => {
     await expect(webDeviceInfo.batteryLevel()).resolves.toBe(1);
   });
+
+  it('hands on the battery changes the browser reports until unsubscribed', async () => {
+    const battery = Object.assign(new EventTarget(), { level: 0.37 });
+    navigatorWithBattery.getBattery = () => Promise.resolve(battery);
+    const seen: number[] = [];
+    const unsubscribe = webDeviceInfo.onBatteryLevelChange((share) => seen.push(share));
+    await Promise.resolve();
+    battery.level = 0.36;
+    battery.dispatchEvent(new Event('levelchange'));
+    unsubscribe();
+    battery.level = 0.35;
+    battery.dispatchEvent(new Event('levelchange'));
+    expect(seen).toEqual([0.36]);
+  });
 });
 
 describe('FakeDeviceInfo', () => {

@@ -23,6 +23,7 @@ const ANDROID_PHONE: FakeDeviceProfile = {
 /** In-memory device information for tests: an Android 14 phone at half charge unless told otherwise. */
 export class FakeDeviceInfo implements DeviceInfo {
   profile: FakeDeviceProfile;
+  private readonly batteryHandlers = new Set<(share: number) => void>();
 
   constructor(overrides: Partial<FakeDeviceProfile> = {}) {
     this.profile = { ...ANDROID_PHONE, ...overrides };
@@ -51,6 +52,17 @@ export class FakeDeviceInfo implements DeviceInfo {
   async batteryLevel(): Promise<number> {
     if (this.profile.battery instanceof Error) throw this.profile.battery;
     return this.profile.battery;
+  }
+
+  onBatteryLevelChange(handler: (share: number) => void): () => void {
+    this.batteryHandlers.add(handler);
+    return () => this.batteryHandlers.delete(handler);
+  }
+
+  /** The phone's battery changes to `share`, as the system reports it. */
+  changeBattery(share: number): void {
+    this.profile.battery = share;
+    for (const handler of this.batteryHandlers) handler(share);
   }
 
   apiLevel(): number | null {

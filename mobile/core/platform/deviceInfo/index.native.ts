@@ -20,5 +20,12 @@ export const deviceInfo: DeviceInfo = {
   systemVersion: () => String(Platform.Version),
   vendor: () => systemVendor(systemName()),
   batteryLevel: async () => normaliseBatteryLevel(await Battery.getBatteryLevelAsync()),
+  onBatteryLevelChange(handler) {
+    // Android reports only the crossing of its low-battery mark; iOS every percent.
+    const subscription = Battery.addBatteryLevelListener(({ batteryLevel }) =>
+      handler(normaliseBatteryLevel(batteryLevel)),
+    );
+    return () => subscription.remove();
+  },
   apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) : null),
 };

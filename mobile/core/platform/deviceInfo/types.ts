@@ -13,6 +13,11 @@ export interface DeviceInfo {
   vendor(): SystemVendor;
   /** Battery charge as a share from 0 to 1; 1 when the system cannot tell. */
   batteryLevel(): Promise<number>;
+  /**
+   * Hands each battery level the system reports as changed (a share from 0 to 1) to `handler`, until
+   * the returned function is called. Some systems report only large changes.
+   */
+  onBatteryLevelChange(handler: (share: number) => void): () => void;
   /** Android API level, null on every other system. */
   apiLevel(): number | null;
 }
