@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiGet, createGroup, joinGroup, signIn, type Member } from '../support/api.ts';
+import { apiGet, createGroup, createPlace, joinGroup, signIn, type Member } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 
 const SOHO = { latitude: 51.5136, longitude: -0.1365 };
@@ -56,6 +56,16 @@ async function locateOnMap(page: Page): Promise<void> {
   await waitForEditor(page);
 }
 
+/** Holds a place's row until the deletion alert opens. */
+async function holdRow(page: Page, name: string): Promise<void> {
+  const row = page.getByTestId('place-row').getByText(name);
+  const rowBox = (await row.boundingBox())!;
+  await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
 /** The radius the editor shows at a zoom on this window, centred at `latitude`. */
 const radiusAt = (zoom: number, latitude: number, windowWidth: number) =>
   ((windowWidth / 2) * 156543.03392 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
@@ -109,12 +119,7 @@ test('add "Home" at the last known position, change its radius with the slider, 
   expect(changed.radius).not.toBe(100);
 
   // Hold the row to delete it.
-  const row = page.getByTestId('place-row').getByText('Home');
-  const rowBox = (await row.boundingBox())!;
-  await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await holdRow(page, 'Home');
   const alert = page.getByRole('alertdialog', { name: 'Delete place' });
   await expect(alert.getByText('Are you sure?')).toBeVisible();
   await snap(page, testInfo, '5-delete-alert');
@@ -169,4 +174,43 @@ test('a blank name is refused with "No place name" and nothing is saved', async 
   await expect(alert).toHaveCount(0);
   await expect(page.getByText('Place Settings')).toBeVisible();
   expect(await placesOf(baseURL!, ana)).toEqual([]);
+});
+
+test('while a deletion runs the veil covers the whole screen: a tap on the tab bar does nothing', async ({
+  context,
+  baseURL,
+}, testInfo) => {
+  const { page, ana } = await openPlacesAsAna(context, baseURL!);
+  await createPlace(baseURL!, ana, { name: 'School', ...SOHO, radius: 150 });
+  // The tab re-reads the list when it comes back into focus.
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await page.getByRole('tab', { name: 'Places' }).click();
+  await expect(page.getByTestId('place-row').getByText('School')).toBeVisible();
+
+  // The backend holds the deletion until the taps are done.
+  let answerDeletion: () => void = () => undefined;
+  const deletionHeld = new Promise<void>((resolve) => (answerDeletion = resolve));
+  await page.route(/\/api\/Place\?/, async (route) => {
+    if (route.request().method() !== 'DELETE') return route.fallback();
+    await deletionHeld;
+    return route.fallback();
+  });
+  await holdRow(page, 'School');
+  await page.getByRole('alertdialog', { name: 'Delete place' }).getByText('Ok').click();
+  const veil = page.getByTestId('busy-veil');
+  await expect(veil).toBeVisible();
+  await snap(page, testInfo, 'deleting');
+
+  // Taps where the tab bar and the header are land on the veil.
+  const mapTab = (await page.getByRole('tab', { name: 'Map' }).boundingBox())!;
+  await page.mouse.click(mapTab.x + mapTab.width / 2, mapTab.y + mapTab.height / 2);
+  await page.mouse.click(10, 10);
+  await expect(page.getByRole('tab', { name: 'Places' })).toHaveAttribute('aria-selected', 'true');
+  await expect(veil).toBeVisible();
+
+  answerDeletion();
+  await expect(veil).toHaveCount(0);
+  await expect(page.getByTestId('place-row')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
 });

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Modal,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -119,11 +120,12 @@ export function Places() {
       <View style={[styles.add, spacers.tabBarClearance]}>
         <AddToListButton title={t('places.addNewPlace')} onPress={() => navigation.navigate('PlaceAdd')} />
       </View>
-      {busy ? (
+      {/* A modal covers the header and the tab bar too, and takes every touch while a deletion runs. */}
+      <Modal visible={busy} transparent animationType="none" onRequestClose={() => undefined}>
         <View style={styles.veil} testID="busy-veil">
           <ActivityIndicator size="large" color="#ffffff" />
         </View>
-      ) : null}
+      </Modal>
     </View>
   );
 }
@@ -141,13 +143,8 @@ const styles = StyleSheet.create({
   row: { alignSelf: 'center' },
   icon: { width: 24, height: 24, marginRight: 12, resizeMode: 'contain' },
   add: { paddingHorizontal: 20, paddingTop: 10 },
-  // Covers the whole screen and takes every touch while a deletion runs.
   veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
     alignItems: 'center',
     justifyContent: 'center',
