@@ -9,6 +9,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      '**/dist-dev/**',
       '**/.expo/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',

@@ -1,6 +1,17 @@
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The app's configuration (app.json, app.config.js, APP_ENV) is inlined into a module whose cached
+// transform would otherwise outlive a change to it: a production build could keep a development name.
+config.cacheVersion = createHash('sha256')
+  .update(readFileSync(path.join(__dirname, 'app.json')))
+  .update(readFileSync(path.join(__dirname, 'app.config.js')))
+  .update(process.env.APP_ENV ?? '')
+  .digest('hex');
 
 // The native map module crashes a browser page on load; the map wrapper has its own web version, so the
 // module reaching the web bundle is a mistake that must fail the build rather than blank the page.

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobileDir = path.join(repoRoot, 'mobile');
 const buildIndex = path.join(mobileDir, 'dist', 'index.html');
-const skipped = new Set(['node_modules', 'dist', 'dist-android', '.expo']);
+const skipped = new Set(['node_modules', 'dist', 'dist-android', 'dist-dev', '.expo']);
 
 function newestSourceTime(dir) {
   let newest = 0;

@@ -98,7 +98,8 @@ test('a member’s day: the days sheet, stays and moves with their pictures, jou
     'Home',
   ]);
   // Times of day in Madrid: the first stay runs from midnight until the drive to work.
-  await expect(items.getByText(/^00:00 - 08:4\d \(8 hrs\) /)).toBeVisible();
+  // A production build ends the line there, without the fix count and activity confidence.
+  await expect(items.getByText(/^00:00 - 08:4\d \(8 hrs\)\s*$/)).toBeVisible();
   await expect(items.getByText(/^09:0\d - 12:3\d \(3 hrs\) /).first()).toBeVisible();
   await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(3);
   expect(pictures.every((status) => status === 200)).toBe(true);

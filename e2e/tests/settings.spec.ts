@@ -178,7 +178,7 @@ test.describe('settings tab', () => {
     await openSettingsTab(page);
     await page.getByTestId('settings-appInfo').click();
     const info = page.getByRole('alertdialog', { name: 'App info' });
-    await expect(info).toContainText(/Ver: \d+\.\d+\.\d+ \(web\)\s*Env: DEV/);
+    await expect(info).toContainText(/Ver: \d+\.\d+\.\d+ \(web\)\s*Env: LIVE/);
     await snap(page, testInfo, 'app-info');
     await info.getByRole('button', { name: 'Ok' }).click();
     await expect(info).toHaveCount(0);

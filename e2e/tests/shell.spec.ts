@@ -12,6 +12,9 @@ test.describe('start-up routing', () => {
     await page.goto('/');
     await expect(page.getByLabel('Halvora logo')).toBeVisible();
     await expect(page).toHaveURL(/\/$|welcome/i);
+    // `npm start` serves a production build: no environment badge.
+    await expect(page.getByText('Enter Group Code')).toBeVisible();
+    await expect(page.getByTestId('environment-badge')).toHaveCount(0);
     await snap(page, testInfo, 'welcome');
   });
 

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** Values fixed when the app is built (app.json `extra`, or EXPO_PUBLIC_* at build time). */
+/** Values fixed when the app is built (app.json `extra`; `APP_ENV` at build time names the environment). */
 export interface BuildSettingsShape {
   /** REST interface base address, ends with "/". */
   API_URL: string;

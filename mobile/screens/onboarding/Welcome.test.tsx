@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
+import { showAlert } from '../../components/alert';
 import { links } from '../../core/platform/links';
 import type { FakeLinks } from '../../core/platform/links/fake';
 import { pushMessaging } from '../../core/platform/push';
 import type { FakePushMessaging } from '../../core/platform/push/fake';
 import { overrideBuildSettings } from '../../core/services/config';
+import { sessionEnd } from '../../core/session/sessionEnd';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { initI18n } from '../../i18n';
@@ -72,6 +75,35 @@ describe('invitation links', () => {
     expect(fakeLinks.listenerCount).toBe(1);
     unmount();
     expect(fakeLinks.listenerCount).toBe(0);
+  });
+});
+
+describe('after the server ended the session', () => {
+  async function endSession(): Promise<void> {
+    await HalvoraSettings.SetDeviceId('device-1');
+    await HalvoraSettings.SetFamilyId('group-1');
+    await sessionEnd.noteStatus(401);
+  }
+
+  it('explains that the phone was signed out, holds back other alerts, and moves on with a way in', async () => {
+    await endSession();
+    const { navigation } = await showWelcome();
+    expect(screen.getByTestId('signed-out-notice')).toHaveTextContent(/^This phone was signed out/);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    showAlert('Error contacting group', 'A valid device token is required');
+    expect(alert).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Enter Group Code'));
+    expect(stackOf(navigation)).toEqual(['Welcome', 'Instruction']);
+    expect(sessionEnd.noticeShown()).toBe(false);
+    showAlert('Incorrect code');
+    expect(alert).toHaveBeenCalledWith('Incorrect code', undefined, undefined);
+    alert.mockRestore();
+  });
+
+  it('shows nothing of the kind on an ordinary visit', async () => {
+    await showWelcome();
+    expect(screen.queryByTestId('signed-out-notice')).toBeNull();
   });
 });
 
