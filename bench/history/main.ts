@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { dayBounds, dayKey } from '../../server/src/geo/days.ts';
+import { dayBounds, dayKey } from '@halvora/geo';
 import { warmUpReverseGeocoder } from '../../server/src/geo/reverseGeocoder.ts';
 import { DAY_CONTEXT_MS, segmentDay } from '../../server/src/geo/segmentation.ts';
 import { createMapPictures } from '../../server/src/modules/history/mapPictures.ts';
@@ -15,7 +15,7 @@ import { mapPictureSecret } from '../../server/src/modules/history/mapSecret.ts'
 import { fixesBetween } from '../../server/src/modules/history/queries.ts';
 import { createDeviceBody } from '../../server/test/helpers/testApp.ts';
 import { formatSpread, spread, type Spread } from '../ingest/stats.ts';
-import { simulatedDay, SPOTS } from './simulatedDay.ts';
+import { simulatedDay, SPOTS } from '@halvora/testkit';
 
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 15);
 const ZONE = 'Europe/Madrid';

@@ -1,12 +1,13 @@
-import { destinationPoint } from '../../server/src/geo/distance.ts';
+import { destinationPoint } from '@halvora/geo';
 import {
   advanceGeofence,
   INITIAL_GEOFENCE_STATE,
   type GeofenceTransitionType,
 } from '../../server/src/geo/geofence.ts';
-import { dwell, seededRandom, travel } from '../../server/src/geo/test/fixtures.ts';
+import { seededRandom } from '@halvora/testkit';
+import { dwell, travel } from '../../server/src/geo/test/fixtures.ts';
 import type { Fix, LatLng } from '../../server/src/geo/types.ts';
-import type { RecordedFix } from '../../mobile/core/platform/location/types.ts';
+import type { RecordedFix } from '@halvora/tracking';
 
 export const DEVICES_PER_GROUP = 4;
 const PLACE_NAMES = ['Home', 'School', 'Work'];

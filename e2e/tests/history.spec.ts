@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { dayKey } from '../../server/src/geo/days.ts';
-import { simulatedDay, SPOTS } from '../../bench/history/simulatedDay.ts';
+import { dayKey } from '@halvora/geo';
+import { simulatedDay, SPOTS } from '@halvora/testkit';
 import { createGroup, joinGroup, signIn, uploadFixes, type Member } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 

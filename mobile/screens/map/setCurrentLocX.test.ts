@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { geodesicDistance } from '../../core/platform/location/geodesicDistance';
+import { geodesicDistance } from '@halvora/tracking';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { type OwnPosition, setCurrentLocX } from './setCurrentLocX';
 import { fakes, resetPlatformFakes } from './test/platformFakes';

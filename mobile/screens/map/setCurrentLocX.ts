@@ -1,6 +1,6 @@
 import { deviceInfo } from '../../core/platform/deviceInfo';
 import { geocoding } from '../../core/platform/geocoding';
-import { geodesicDistance } from '../../core/platform/location/geodesicDistance';
+import { geodesicDistance } from '@halvora/tracking';
 import { HalvoraSettings, type StoredLocation } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { placeFromAddress } from './placeFromAddress';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { seededRandom } from '../geo/test/fixtures.ts';
+import { seededRandom } from '@halvora/testkit';
 import { withLocationTables } from '../modules/locations/tables.ts';
 import { createAccount, joinGroup, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { isDemoGroup } from './demoGroups.ts';

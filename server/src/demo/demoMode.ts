@@ -1,11 +1,17 @@
 // Demo mode: on an empty database, a family of three simulated phones with places, a day of history and
 // a chat, moving on an accelerated clock while the server runs.
 import type { FastifyInstance } from 'fastify';
-import type { ServiceLog } from '../../../mobile/core/platform/location/logger.ts';
-import { HalvoraClient } from '../../../bench/simulate/apiClient.ts';
-import { createFamilyPlaces, enrolFamily, MEMBER_NAMES, ROLES } from '../../../bench/simulate/family.ts';
-import { Simulation } from '../../../bench/simulate/simulation.ts';
-import { layOutTown, type Random } from '../../../bench/simulate/town.ts';
+import {
+  createFamilyPlaces,
+  enrolFamily,
+  HalvoraClient,
+  layOutTown,
+  MEMBER_NAMES,
+  ROLES,
+  Simulation,
+  type Random,
+} from '@halvora/simulator';
+import type { ServiceLog } from '@halvora/tracking';
 import type { Env } from '../config.ts';
 import type { LatLng } from '../geo/types.ts';
 import { isDatabaseEmpty, markDemoGroup } from './demoGroups.ts';

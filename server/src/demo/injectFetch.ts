@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { Fetch } from '../../../bench/simulate/apiClient.ts';
+import type { Fetch } from '@halvora/simulator';
 
 /**
  * A fetch that hands each request to the app in process: the demo's phones go through the same

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dayBounds,
-  dayKey,
-  dayLabel,
-  historyDays,
-  parseDayKey,
-  resolveTimeZone,
-  shiftDayKey,
-} from './days.ts';
+import { dayBounds, dayKey, parseDayKey, resolveTimeZone, shiftDayKey } from '@halvora/geo';
+import { dayLabel, historyDays } from './dayLabels.ts';
 
 const HOUR = 3_600_000;
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destinationPoint } from './distance.ts';
+import { destinationPoint } from '@halvora/geo';
 import {
   advanceGeofence,
   INITIAL_GEOFENCE_STATE,
@@ -7,7 +7,8 @@ import {
   type GeofenceState,
   type GeofenceTransition,
 } from './geofence.ts';
-import { fix, HOUR, MINUTE, seededRandom, travel } from './test/fixtures.ts';
+import { seededRandom } from '@halvora/testkit';
+import { fix, HOUR, MINUTE, travel } from './test/fixtures.ts';
 import type { PlaceArea } from './types.ts';
 
 const T0 = Date.UTC(2024, 5, 3, 8, 0, 0);

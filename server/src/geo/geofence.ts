@@ -1,4 +1,4 @@
-import { distanceMeters } from './distance.ts';
+import { distanceMeters } from '@halvora/geo';
 import type { Fix, PlaceArea } from './types.ts';
 
 /**

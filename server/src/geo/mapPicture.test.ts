@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { destinationPoint } from './distance.ts';
+import { destinationPoint } from '@halvora/geo';
 import { pictureView, renderMapPicture, roundScaleLength, tileUrl, viewTiles } from './mapPicture.ts';
 import type { LatLng } from './types.ts';
 

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
-import { destinationPoint, EARTH_RADIUS_M } from './distance.ts';
+import { destinationPoint, EARTH_RADIUS_M } from '@halvora/geo';
 import type { HistoryItemKind } from './mapParams.ts';
 import { stayShape } from './segmentation.ts';
 import type { LatLng } from './types.ts';

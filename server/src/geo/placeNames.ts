@@ -1,4 +1,4 @@
-import { distanceMeters } from './distance.ts';
+import { distanceMeters } from '@halvora/geo';
 import { nearestLocality } from './reverseGeocoder.ts';
 import type { LatLng, PlaceArea } from './types.ts';
 

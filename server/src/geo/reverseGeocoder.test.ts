@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destinationPoint } from './distance.ts';
+import { destinationPoint } from '@halvora/geo';
 import { containingPlace, devicePlaceName } from './placeNames.ts';
 import { nearestLocality, reverseGeocode } from './reverseGeocoder.ts';
 import type { PlaceArea } from './types.ts';

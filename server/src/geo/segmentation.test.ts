@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { dayBounds } from './days.ts';
-import { destinationPoint, distanceMeters } from './distance.ts';
+import { dayBounds, destinationPoint, distanceMeters } from '@halvora/geo';
 import { decodeMapParams, encodeMapParams } from './mapParams.ts';
 import { containingPlace } from './placeNames.ts';
 import { segmentDay, usableFixes, type DayItem, type SegmentationOptions } from './segmentation.ts';
-import { dwell, fix, HOUR, MINUTE, seededRandom, travel } from './test/fixtures.ts';
+import { seededRandom } from '@halvora/testkit';
+import { dwell, fix, HOUR, MINUTE, travel } from './test/fixtures.ts';
 import type { Fix, LatLng, PlaceArea } from './types.ts';
 
 const T0 = Date.parse('2024-06-03T06:00:00Z');

@@ -1,5 +1,4 @@
-import type { DayBounds } from './days.ts';
-import { distanceMeters, pathLengthMeters } from './distance.ts';
+import { type DayBounds, distanceMeters, pathLengthMeters } from '@halvora/geo';
 import type { TextLanguage } from './language.ts';
 import type { HistoryItemKind, MapItemRef } from './mapParams.ts';
 import type { Fix, LatLng } from './types.ts';

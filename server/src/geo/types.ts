@@ -1,8 +1,6 @@
-/** A point on the earth in degrees (WGS 84). */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '@halvora/geo';
+
+export type { LatLng };
 
 /** One recorded position of a phone, as the ingestion path stores it. */
 export interface Fix extends LatLng {

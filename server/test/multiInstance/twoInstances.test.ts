@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier } from '../../src/db/connection.ts';
-import { destinationPoint } from '../../src/geo/distance.ts';
+import { destinationPoint } from '@halvora/geo';
 import { StreamClient } from '../../src/push/test/streamClient.ts';
 import { createDeviceBody, testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { ServerProcess } from './serverProcess.ts';

@@ -10,7 +10,7 @@ import type {
   Subscription,
   TrackingConfig,
   UploadResult,
-} from './types';
+} from '@halvora/tracking';
 
 export type FakeLocationCall =
   | { name: 'ready'; config: TrackingConfig }

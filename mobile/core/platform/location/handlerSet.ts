@@ -1,4 +1,4 @@
-import type { Subscription } from './types';
+import type { Subscription } from '@halvora/tracking';
 
 /** Registered event handlers; one failing handler does not keep the event from the others. */
 export class HandlerSet<E> {

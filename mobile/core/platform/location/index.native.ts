@@ -6,16 +6,16 @@ import * as TaskManager from 'expo-task-manager';
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
 import { LOCATION_TASK, nativePlatform } from './nativePlatform';
 import { createLocationService } from './service';
-import type { BackgroundLocation } from './types';
+import type { BackgroundLocation } from '@halvora/tracking';
 
-export * from './types';
+export type * from '@halvora/tracking';
 export {
   INITIAL_POSITION_REQUEST,
   PANIC_POSITION_REQUEST,
   TRACKING_DEFAULTS,
   trackingConfig,
   type TrackingSetup,
-} from './defaults';
+} from '@halvora/tracking';
 
 // One service per JavaScript runtime: the app's screens and the background task share its queue and handlers.
 const service = createLocationService(nativePlatform, {

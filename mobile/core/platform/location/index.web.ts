@@ -2,17 +2,17 @@ import * as Crypto from 'expo-crypto';
 
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
 import { createLocationService, type LocationService } from './service';
-import type { BackgroundLocation } from './types';
+import type { BackgroundLocation } from '@halvora/tracking';
 import { browserStorage, webPlatform, type BrowserFacilities } from './webPlatform';
 
-export * from './types';
+export type * from '@halvora/tracking';
 export {
   INITIAL_POSITION_REQUEST,
   PANIC_POSITION_REQUEST,
   TRACKING_DEFAULTS,
   trackingConfig,
   type TrackingSetup,
-} from './defaults';
+} from '@halvora/tracking';
 
 type NavigatorWithBattery = Navigator & { getBattery?: BrowserFacilities['getBattery'] };
 

@@ -7,7 +7,7 @@ import { Alert, Platform } from 'react-native';
 import { normaliseBatteryLevel } from '../deviceInfo/batteryLevel';
 import { bestPosition } from './sampling';
 import type { BatteryState, LocationPlatform } from './service';
-import type { DesiredAccuracy, PermissionAnswer, RawPosition, TrackingConfig } from './types';
+import type { DesiredAccuracy, PermissionAnswer, RawPosition, TrackingConfig } from '@halvora/tracking';
 
 export const LOCATION_TASK = 'halvora-background-location';
 

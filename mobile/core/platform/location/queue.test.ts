@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FixQueue } from './queue';
-import type { RecordedFix } from './types';
+import { FixQueue, type RecordedFix } from '@halvora/tracking';
 
 const NOW = Date.UTC(2024, 4, 3, 12);
 const HOUR = 3600_000;

@@ -1,6 +1,5 @@
 import { bestPosition, PositionTimeoutError, type SampleSources } from './sampling';
-import type { CurrentPositionRequest, RawPosition } from './types';
-import { INITIAL_POSITION_REQUEST } from './defaults';
+import { type CurrentPositionRequest, INITIAL_POSITION_REQUEST, type RawPosition } from '@halvora/tracking';
 
 const NOW = 1_000_000;
 const at = (accuracy: number, ageMs = 0): RawPosition => ({

@@ -1,4 +1,4 @@
-import type { CurrentPositionRequest, RawPosition } from './types';
+import type { CurrentPositionRequest, RawPosition } from '@halvora/tracking';
 
 /** A running stream of positions; the function it answers stops it. */
 export type PositionWatch = (

@@ -1,4 +1,10 @@
-import { INITIAL_POSITION_REQUEST } from './defaults';
+import {
+  INITIAL_POSITION_REQUEST,
+  type LocationEvent,
+  RETRY_FIRST_MS,
+  type TrackingConfig,
+  type UploadResult,
+} from '@halvora/tracking';
 import { createLocationService, type LocationService } from './service';
 import {
   memoryStorage,
@@ -10,8 +16,6 @@ import {
   uploadedFixes,
   type UploadServer,
 } from './testkit';
-import type { LocationEvent, TrackingConfig, UploadResult } from './types';
-import { RETRY_FIRST_MS } from './uploader';
 
 interface Timer {
   run: () => void;

@@ -1,22 +1,26 @@
-import { HEARTBEAT_POSITION_REQUEST } from './defaults';
-import { passesDistanceFilter } from './distanceFilter';
+import {
+  type BackgroundLocation,
+  type CurrentPositionRequest,
+  defaultSchedule,
+  type Fetch,
+  FixQueue,
+  HEARTBEAT_POSITION_REQUEST,
+  isMoving,
+  type KeyValueStorage,
+  type LocationEvent,
+  passesDistanceFilter,
+  type PermissionAnswer,
+  type RawPosition,
+  type RecordedFix,
+  type Schedule,
+  SerialRunner,
+  serviceLog,
+  type ServiceState,
+  type TrackingConfig,
+  Uploader,
+  type UploadResult,
+} from '@halvora/tracking';
 import { HandlerSet } from './handlerSet';
-import { serviceLog } from './logger';
-import { isMoving } from './motion';
-import { FixQueue } from './queue';
-import { SerialRunner, type KeyValueStorage } from './storage';
-import type {
-  BackgroundLocation,
-  CurrentPositionRequest,
-  LocationEvent,
-  PermissionAnswer,
-  RawPosition,
-  RecordedFix,
-  ServiceState,
-  TrackingConfig,
-  UploadResult,
-} from './types';
-import { defaultSchedule, Uploader, type Fetch, type Schedule } from './uploader';
 
 export interface BatteryState {
   level: number;

@@ -3,10 +3,14 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import { startLocalHttpServer } from '../../services/test/localHttpServer';
 import type { BatteryState, LocationPlatform } from './service';
-import type { KeyValueStorage } from './storage';
-import type { PermissionAnswer, RawPosition, TrackingConfig } from './types';
-import type { Fetch } from './uploader';
-import { trackingConfig } from './defaults';
+import {
+  type Fetch,
+  type KeyValueStorage,
+  type PermissionAnswer,
+  type RawPosition,
+  trackingConfig,
+  type TrackingConfig,
+} from '@halvora/tracking';
 
 export interface ReceivedUpload {
   headers: IncomingHttpHeaders;

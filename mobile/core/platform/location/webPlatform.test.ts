@@ -1,7 +1,6 @@
 import { createLocationService } from './service';
 import { memoryStorage, nodeFetch, startUploadServer, testConfig, type UploadServer } from './testkit';
-import type { LocationEvent } from './types';
-import type { Fetch } from './uploader';
+import type { Fetch, LocationEvent } from '@halvora/tracking';
 import { browserStorage, webPlatform, type BrowserFacilities } from './webPlatform';
 
 const METRES_PER_DEGREE = 111195.08;

@@ -1,8 +1,7 @@
 import { normaliseBatteryLevel } from '../deviceInfo/batteryLevel';
 import { bestPosition } from './sampling';
 import type { BatteryState, LocationPlatform } from './service';
-import type { KeyValueStorage } from './storage';
-import type { PermissionAnswer, RawPosition } from './types';
+import type { KeyValueStorage, PermissionAnswer, RawPosition } from '@halvora/tracking';
 
 /** The browser facilities the web service uses; jsdom-free tests hand in small fakes. */
 export interface BrowserFacilities {

@@ -18,7 +18,7 @@ export const fakes = {
 // Marked as ES modules, and getters kept as getters (a spread would copy their values): imports read the
 // fakes of the running test.
 export const locationModule = Object.defineProperty(
-  { __esModule: true, ...jest.requireActual('../../../core/platform/location/defaults') },
+  { __esModule: true, ...jest.requireActual('@halvora/tracking') },
   'backgroundLocation',
   { get: () => fakes.location, enumerable: true },
 );

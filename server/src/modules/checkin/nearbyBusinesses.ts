@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { assertOwnDevice } from '../../auth/identity.ts';
 import type { Identity } from '../../auth/tokens.ts';
 import type { AppContext } from '../../context.ts';
-import { distanceMeters } from '../../geo/distance.ts';
+import { distanceMeters } from '@halvora/geo';
 import { nearestLocality } from '../../geo/reverseGeocoder.ts';
 import type { LatLng } from '../../geo/types.ts';
 import { businessSearchText } from '../../pois/businessRecord.ts';

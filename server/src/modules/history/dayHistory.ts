@@ -1,5 +1,6 @@
 import type { DayHistory, HistoryItem } from '@halvora/contract';
-import { dayBounds, dayLabel, parseDayKey, resolveTimeZone } from '../../geo/days.ts';
+import { dayBounds, parseDayKey, resolveTimeZone } from '@halvora/geo';
+import { dayLabel } from '../../geo/dayLabels.ts';
 import type { TextLanguage } from '../../geo/language.ts';
 import { encodeMapParams } from '../../geo/mapParams.ts';
 import { containingPlace } from '../../geo/placeNames.ts';

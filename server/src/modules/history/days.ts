@@ -1,5 +1,6 @@
 import type { HistoryDayList } from '@halvora/contract';
-import { dayKey, dayLabel, resolveTimeZone, type DayKey } from '../../geo/days.ts';
+import { dayKey, resolveTimeZone, type DayKey } from '@halvora/geo';
+import { dayLabel } from '../../geo/dayLabels.ts';
 import type { TextLanguage } from '../../geo/language.ts';
 
 /** Labels of past days never change while "today" stays the same day; a year of them costs ~10 ms. */

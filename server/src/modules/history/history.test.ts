@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DayHistory, HistoryDayList } from '@halvora/contract';
-import { simulatedDay, SPOTS, type SimulatedFix } from '../../../../bench/history/simulatedDay.ts';
+import { simulatedDay, SPOTS, type SimulatedFix } from '@halvora/testkit';
 import {
   bearer,
   createGroup,
@@ -14,7 +14,8 @@ import {
   type TestServer,
   addPlace,
 } from '../../../test/helpers/testApp.ts';
-import { dayBounds, dayKey, historyDays, resolveTimeZone, shiftDayKey } from '../../geo/days.ts';
+import { dayBounds, dayKey, resolveTimeZone, shiftDayKey } from '@halvora/geo';
+import { historyDays } from '../../geo/dayLabels.ts';
 import { encodeMapParams } from '../../geo/mapParams.ts';
 import { withLocationTables } from '../locations/tables.ts';
 

@@ -12,7 +12,7 @@ import {
 } from '../../../test/helpers/testApp.ts';
 import { openSqliteFile, sqliteFileName, sqliteKysely } from '../../db/connection.ts';
 import type { NotificationRow } from '../../db/schema.ts';
-import { destinationPoint } from '../../geo/distance.ts';
+import { destinationPoint } from '@halvora/geo';
 import type { LatLng } from '../../geo/types.ts';
 import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import { FUTURE_TOLERANCE_MS } from './fixes.ts';

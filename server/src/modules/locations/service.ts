@@ -4,7 +4,7 @@ import { unauthorized } from '../../http/errors.ts';
 import { parseFix, type FixFields } from './fixes.ts';
 import type { LocationWriter } from './groupCommitWriter.ts';
 import type { FixRefusal, LocationUploadReply, LocationUploadRequest } from './schemas.ts';
-import { isTimeZone } from './timeZones.ts';
+import { isTimeZone } from '@halvora/geo';
 
 /**
  * Takes an upload of the caller's own device: refuses bad fixes one by one with their reason, and

@@ -2,7 +2,7 @@ import type { PlaceSearchQuery, PlaceSuggestion, PlaceSuggestionSource } from '@
 import type { Kysely } from 'kysely';
 import type { Identity } from '../../../auth/tokens.ts';
 import type { Database } from '../../../db/schema.ts';
-import { distanceMeters } from '../../../geo/distance.ts';
+import { distanceMeters } from '@halvora/geo';
 import type { LatLng } from '../../../geo/types.ts';
 import { listGroupPlaces } from '../queries.ts';
 import { poisMatching } from './poisMatching.ts';

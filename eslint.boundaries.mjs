@@ -1,0 +1,77 @@
+// Which workspace may import which: every workspace depends only on those below it.
+//
+//   contract, geo          the wire records; geodesy and calendar days
+//   tracking               the phone's tracking core (uses geo)
+//   simulator, testkit     simulated families (tracking, geo); what the test tiers share (geo)
+//   server                 contract, geo, tracking, simulator (the demo mode)
+//   mobile                 contract, tracking
+//   e2e, bench             anything but the app's source
+//
+// A relative import out of a workspace (`../../server/…`) is refused as well, so that the packages
+// named in each package.json are the only way across.
+
+/** A workspace's own name, relative paths that leave it, and the workspaces it must not use. */
+function zone(files, forbidden, message, extraGroups = []) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...forbidden.map((name) => `@halvora/${name}`), ...extraGroups],
+              message,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const ALL = ['contract', 'geo', 'tracking', 'simulator', 'testkit', 'server', 'mobile', 'e2e', 'bench'];
+const except = (...allowed) => ALL.filter((name) => !allowed.includes(name));
+/** Flat packages (everything in src/): any `../` leaves the package. */
+const LEAVING_SRC = ['../*', '../**'];
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/test/**'];
+
+export const importBoundaries = [
+  zone(['contract/**/*.ts'], except(), 'contract depends on no other workspace.', LEAVING_SRC),
+  zone(['geo/**/*.ts'], except(), 'geo depends on no other workspace.', LEAVING_SRC),
+  zone(
+    ['tracking/**/*.ts'],
+    except('geo', 'contract'),
+    'tracking may use geo and contract only.',
+    LEAVING_SRC,
+  ),
+  zone(
+    ['simulator/**/*.ts'],
+    except('geo', 'contract', 'tracking', 'testkit'),
+    'simulator may use geo, contract and tracking (testkit in its tests).',
+    LEAVING_SRC,
+  ),
+  zone(['testkit/**/*.ts'], except('geo', 'contract'), 'testkit may use geo and contract only.', LEAVING_SRC),
+  {
+    ...zone(
+      ['server/src/**/*.ts'],
+      except('geo', 'contract', 'tracking', 'simulator'),
+      'the server runs without the app, the benchmarks and the tests: it may use contract, geo, tracking and simulator.',
+      ['**/mobile/**', '**/bench/**', '**/e2e/**', '**/test/**'],
+    ),
+    ignores: tests,
+  },
+  zone(
+    tests.map((pattern) => `server/${pattern}`),
+    except('geo', 'contract', 'tracking', 'simulator', 'testkit'),
+    'server tests may use contract, geo, tracking, simulator and testkit.',
+    ['**/mobile/**', '**/bench/**', '**/e2e/**'],
+  ),
+  zone(
+    ['mobile/**/*.ts', 'mobile/**/*.tsx'],
+    except('contract', 'tracking'),
+    'the app may use contract and tracking only.',
+    ['**/server/**', '**/bench/**', '**/simulator/**', '**/e2e/**'],
+  ),
+];

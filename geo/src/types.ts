@@ -1,0 +1,5 @@
+/** A point on the earth in degrees (WGS 84). */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
