@@ -69,6 +69,39 @@ const feedOf = (baseURL: string, member: Member) =>
   apiGet<FeedRecord[]>(baseURL, member, `Device/notifications?fId=${member.familyId}&dId=${member.deviceId}`);
 
 test.describe('alerts and messaging', () => {
+  test('the feed shows its loading state while it loads, and "Refresh" loads it again', async ({
+    browser,
+    baseURL,
+  }, testInfo) => {
+    const ana = await createGroup(baseURL!, 'Ana');
+    const page = await openPhone(browser, baseURL!, ana);
+    // Each read of the feed waits until the test lets it through.
+    const held: (() => void)[] = [];
+    await page.route(/\/api\/Device\/notifications\?/, async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.fallback();
+    });
+    const loading = page.getByRole('progressbar', { name: 'Loading…' });
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+
+    await openFeed(page);
+    await expect(loading).toBeVisible();
+    await expect(refresh).toHaveCount(0);
+    await snap(page, testInfo, 'feed-loading');
+    await expect.poll(() => held.length).toBe(1);
+    held[0]();
+    await expect(loading).toHaveCount(0);
+    await expect(entries(page).getByText('Ana joined the group')).toBeVisible();
+
+    await refresh.click();
+    await expect(loading).toBeVisible();
+    await expect.poll(() => held.length).toBe(2);
+    held[1]();
+    await expect(loading).toHaveCount(0);
+    await expect(refresh).toBeVisible();
+    await page.context().close();
+  });
+
   test('a chat message shows at once on the sender’s right and, live, at the bottom of the other’s feed on the left', async ({
     browser,
     baseURL,

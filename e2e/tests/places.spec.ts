@@ -214,3 +214,24 @@ test('while a deletion runs the veil covers the whole screen: a tap on the tab b
   await page.getByRole('tab', { name: 'Map' }).click();
   await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('the list shows its loading state while it loads, and "Refresh" brings a place added elsewhere', async ({
+  context,
+  baseURL,
+}) => {
+  const { page, ben } = await openPlacesAsAna(context, baseURL!);
+  await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  await createPlace(baseURL!, ben, { name: 'Gym', ...SOHO, radius: 120 });
+
+  let answerRead: () => void = () => undefined;
+  const readHeld = new Promise<void>((resolve) => (answerRead = resolve));
+  await page.route(/\/api\/Place\?/, async (route) => {
+    if (route.request().method() === 'GET') await readHeld;
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading…' })).toBeVisible();
+  answerRead();
+  await expect(page.getByTestId('place-row').getByText('Gym')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading…' })).toHaveCount(0);
+});

@@ -15,6 +15,7 @@ import {
 
 import coffee from '../../assets/images/coffee.png';
 import sendIcon from '../../assets/images/send_icon.png';
+import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { FONT_REGULAR, GREY_LIGHT, spacers } from '../../components/styles';
 import { pushMessaging } from '../../core/platform/push';
 import { PushNotificationService } from '../../core/services/PushNotificationService';
@@ -109,6 +110,7 @@ export function Notifications() {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ListRefreshBar refreshing={busy} onRefresh={() => void reload(false)} />
       <FlatList
         style={styles.list}
         data={feed}

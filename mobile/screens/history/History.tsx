@@ -8,6 +8,7 @@ import calendarIcon from '../../assets/images/calendar_icon.png';
 import filterIcon from '../../assets/images/filter_icon.png';
 import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../components/alert';
+import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { ACCENT, FONT_BOLD, FONT_REGULAR, common, spacers } from '../../components/styles';
 import { LocationHistoryService } from '../../core/services/LocationHistoryService';
 import type { HistoryDay, HistoryItem } from '../../core/services/types';
@@ -137,6 +138,7 @@ export function History() {
           disabled={filtersDisabled}
         />
       </View>
+      <ListRefreshBar refreshing={refreshing} onRefresh={() => void loadDays()} />
       <FlatList
         testID="history-items"
         style={common.container}

@@ -16,6 +16,7 @@ import {
 import type { RootStackParamList } from '../../app/routes';
 import placeIcon from '../../assets/images/placeIcon.png';
 import { AddToListButton } from '../../components/AddToListButton';
+import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { showAlert } from '../../components/alert';
 import { FONT_REGULAR, lists, spacers } from '../../components/styles';
 import { PlaceService } from '../../core/services/PlaceService';
@@ -99,6 +100,7 @@ export function Places() {
     <View style={styles.screen}>
       <Text style={styles.hint}>{t('places.toDeleteLocation')}</Text>
       <Text style={styles.hint}>{t('places.toUpdateLocation')}</Text>
+      <ListRefreshBar refreshing={refreshing} onRefresh={() => void refresh(false)} />
       <FlatList
         style={styles.list}
         data={places}
