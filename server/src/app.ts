@@ -9,6 +9,9 @@ import { installRateLimits } from './http/rateLimit.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installWebApp } from './http/webApp.ts';
 import { createSmtpMailer, type Mailer } from './mail/mailer.ts';
+import { databaseSize } from './metrics/databaseSize.ts';
+import { createMetrics } from './metrics/metrics.ts';
+import { installMetrics } from './metrics/routes.ts';
 import { featureModules } from './modules/index.ts';
 import type { NotificationHub } from './notifications/hub.ts';
 import { openSharedServices } from './redis/sharedServices.ts';
@@ -71,6 +74,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   const shared = await openSharedServices(config, database.db, app.log, deps.hub);
   app.addHook('onClose', () => shared.close());
+  const metrics = createMetrics({ processFigures: config.metricsToken !== null });
+  metrics.databaseSize(databaseSize(database, config.dataDir));
   const context: AppContext = {
     config,
     db: database.db,
@@ -82,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         : config.smtpUrl
           ? createSmtpMailer(config.smtpUrl, config.mailFrom)
           : null,
+    metrics,
   };
   app.decorate('context', context);
 
@@ -90,6 +96,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installErrorReplies(app);
   installAuthentication(app, context.db);
   await installRateLimits(app, shared.redis);
+  installMetrics(app, metrics, config.metricsToken);
 
   for (const feature of featureModules) {
     await app.register(async (scope) => feature.routes(scope, context), { prefix: feature.prefix });

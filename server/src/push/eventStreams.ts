@@ -7,7 +7,7 @@ import { toFeedRecord } from '../modules/notifications/feedRecord.ts';
 import { latestNotificationId, notificationsAfter } from '../modules/notifications/queries.ts';
 import { claimDelivery } from './deliveryLog.ts';
 import { isDeliveredTo } from './recipients.ts';
-import type { DeliveryProvider } from './types.ts';
+import type { DeliveryCounter, DeliveryProvider } from './types.ts';
 
 const catchUpPageSize = 100;
 
@@ -16,6 +16,7 @@ type Log = { error(details: object, message: string): void };
 export interface EventStreamOptions {
   heartbeatMs: number;
   log: Log;
+  countDelivery?: DeliveryCounter;
 }
 
 /** Who reads a stream: the token stays with it so that the stream ends once the token is revoked. */
@@ -32,6 +33,8 @@ export interface EventStreams extends DeliveryProvider {
    */
   open(response: ServerResponse, reader: StreamReader, lastEventId: number | null): Promise<void>;
   closeAll(): void;
+  /** How many streams are open now. */
+  openCount(): number;
 }
 
 /** A live event: the sequence number as id, so that a reconnecting reader resumes from the database. */
@@ -87,6 +90,7 @@ class OpenStream {
             { notificationId: notification.id, deviceId, provider: 'stream' },
             'sent',
           );
+          this.options.countDelivery?.('stream', 'sent');
         }
         this.cursor = notification.id;
       }
@@ -154,6 +158,12 @@ export function createEventStreams(db: Kysely<Database>, options: EventStreamOpt
         ),
       );
       await Promise.all(woken.map((stream) => stream.enqueue(() => stream.catchUp())));
+    },
+
+    openCount() {
+      let count = 0;
+      for (const streams of streamsOfDevice.values()) count += streams.size;
+      return count;
     },
 
     closeAll() {

@@ -3,7 +3,7 @@ import type { DeliveryConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { claimDevices, recordOutcome, type DeliveryOutcome } from './deliveryLog.ts';
 import { pushMessageOf } from './pushMessage.ts';
-import type { DeliveryProvider, Recipient } from './types.ts';
+import { countNothing, type DeliveryCounter, type DeliveryProvider, type Recipient } from './types.ts';
 
 /** The Expo push service takes at most this many messages per request. */
 const batchSize = 100;
@@ -57,6 +57,7 @@ async function sendBatch(
 export function createExpoPushProvider(
   db: Kysely<Database>,
   settings: DeliveryConfig['expoPush'],
+  countDelivery: DeliveryCounter = countNothing,
 ): DeliveryProvider {
   return {
     name: 'expo',
@@ -84,6 +85,7 @@ export function createExpoPushProvider(
             provider: 'expo' as const,
           };
           await recordOutcome(db, key, outcomes[index]);
+          countDelivery('expo', outcomes[index].status);
         }
       }
     },

@@ -3,7 +3,7 @@ import type { DeliveryConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { createExpoPushProvider } from './expoPush.ts';
 import type { EventStreams } from './eventStreams.ts';
-import type { DeliveryProvider } from './types.ts';
+import { countNothing, type DeliveryCounter, type DeliveryProvider } from './types.ts';
 import { createWebPushProvider } from './webPush.ts';
 
 /** The live streams, and each push service that its settings turn on. */
@@ -11,9 +11,10 @@ export function deliveryProviders(
   db: Kysely<Database>,
   settings: DeliveryConfig,
   streams: EventStreams,
+  countDelivery: DeliveryCounter = countNothing,
 ): DeliveryProvider[] {
   const providers: DeliveryProvider[] = [streams];
-  if (settings.expoPush.enabled) providers.push(createExpoPushProvider(db, settings.expoPush));
-  if (settings.webPush) providers.push(createWebPushProvider(db, settings.webPush));
+  if (settings.expoPush.enabled) providers.push(createExpoPushProvider(db, settings.expoPush, countDelivery));
+  if (settings.webPush) providers.push(createWebPushProvider(db, settings.webPush, { countDelivery }));
   return providers;
 }

@@ -8,6 +8,11 @@ export interface Recipient {
   pushToken: string;
 }
 
+/** Counts what a provider did with a notification for `count` devices. */
+export type DeliveryCounter = (provider: ProviderName, outcome: 'sent' | 'failed', count?: number) => void;
+
+export const countNothing: DeliveryCounter = () => {};
+
 /** One way of reaching devices: the live event stream or a push service. */
 export interface DeliveryProvider {
   readonly name: ProviderName;

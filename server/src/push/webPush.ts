@@ -5,7 +5,7 @@ import type { DeliveryConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { claimDevices, recordOutcome, type DeliveryOutcome } from './deliveryLog.ts';
 import { pushMessageOf } from './pushMessage.ts';
-import type { DeliveryProvider } from './types.ts';
+import { countNothing, type DeliveryCounter, type DeliveryProvider } from './types.ts';
 
 /** A push service keeps an undelivered message a day at most; an alert older than that is stale. */
 const timeToLiveSeconds = 24 * 60 * 60;
@@ -34,6 +34,7 @@ function failureOf(error: unknown): DeliveryOutcome {
 export interface WebPushOptions {
   /** The HTTPS agent for the push services (tests trust their local service through it). */
   agent?: Agent;
+  countDelivery?: DeliveryCounter;
 }
 
 /** Push messages to browsers by the Web Push protocol, signed with the server's VAPID keys. */
@@ -62,6 +63,7 @@ export function createWebPushProvider(
             })
             .then((result): DeliveryOutcome => ({ status: 'sent', detail: `HTTP ${result.statusCode}` }))
             .catch(failureOf);
+          (options.countDelivery ?? countNothing)('webpush', outcome.status);
           await recordOutcome(
             db,
             { notificationId: notification.id, deviceId, provider: 'webpush' },

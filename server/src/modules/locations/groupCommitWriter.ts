@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
+import type { Metrics } from '../../metrics/metrics.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
 import { kyselyStatements } from './queries.ts';
@@ -32,6 +33,8 @@ export interface WriterDeps {
   dataDir: string;
   hub: NotificationHub;
   log: Log;
+  /** Told the queue's length as it changes, and how long each commit took. */
+  metrics?: Pick<Metrics, 'writerQueue' | 'writerCommit'>;
 }
 
 /**
@@ -81,17 +84,19 @@ function takeBatch(queue: Pending[]): Pending[] {
  * SQLite writes a whole batch in one transaction (one sync to disk for all of them); PostgreSQL writes
  * each device in a short transaction of its own, concurrently, and its server commits them together.
  */
-export function createLocationWriter({ db, engine, dataDir, hub, log }: WriterDeps): LocationWriter {
+export function createLocationWriter({ db, engine, dataDir, hub, log, metrics }: WriterDeps): LocationWriter {
   const queue: Pending[] = [];
   let running: Promise<void> | null = null;
   const transactions = engine === 'sqlite' ? openSqliteWriter(dataDir) : postgresTransactions(db);
 
   /** Writes the uploads in one transaction; answers each only after the commit. */
   async function commit(batch: Pending[]): Promise<void> {
+    const started = performance.now();
     const written = await transactions.write(
       batch.map((pending) => pending.job),
       nowIso(),
     );
+    metrics?.writerCommit((performance.now() - started) / 1000);
     // Answered in a task of its own: the uploads queued meanwhile go to the writer first, so that it
     // does not wait while these replies are sent.
     setImmediate(() => {
@@ -128,6 +133,7 @@ export function createLocationWriter({ db, engine, dataDir, hub, log }: WriterDe
     try {
       while (queue.length > 0) {
         const batch = takeBatch(queue);
+        metrics?.writerQueue(queue.length);
         if (engine === 'sqlite') await commitTogether(batch);
         else await commitEachDevice(byDevice(batch));
       }
@@ -140,6 +146,7 @@ export function createLocationWriter({ db, engine, dataDir, hub, log }: WriterDe
     submit(job) {
       return new Promise<UploadOutcome>((resolve, reject) => {
         queue.push({ job, resolve, reject });
+        metrics?.writerQueue(queue.length);
         running ??= run();
       });
     },

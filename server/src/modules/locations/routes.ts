@@ -7,14 +7,18 @@ import { receiveUpload } from './service.ts';
 /** Uploads of the phones' background location service. */
 export const locationsModule: FeatureModule = {
   prefix: '/api',
-  routes(app, { config, db, engine, hub }) {
-    const writer = createLocationWriter({ db, engine, dataDir: config.dataDir, hub, log: app.log });
+  routes(app, { config, db, engine, hub, metrics }) {
+    const writer = createLocationWriter({ db, engine, dataDir: config.dataDir, hub, log: app.log, metrics });
     app.addHook('onClose', () => writer.close());
 
     app.post<{ Body: LocationUploadRequest }>(
       '/Device/tslocation',
       { schema: { body: LocationUploadRequest, response: { 200: LocationUploadReply } } },
-      async (request) => receiveUpload(writer, identityOf(request), request.body, Date.now()),
+      async (request) => {
+        const reply = await receiveUpload(writer, identityOf(request), request.body, Date.now());
+        metrics.upload(reply);
+        return reply;
+      },
     );
   },
 };

@@ -23,13 +23,16 @@ function lastEventIdOf(header: string | string[] | undefined): number | null {
 export const notificationsModule: FeatureModule = {
   prefix: '/api',
   routes(app, context) {
-    const { db, config } = context;
+    const { db, config, metrics } = context;
     // Delivery runs as long as the server does: every notification the hub announces, whoever made it.
     const streams = createEventStreams(db, {
       heartbeatMs: config.delivery.eventStreamHeartbeatMs,
       log: app.log,
+      countDelivery: metrics.delivery,
     });
-    const stopDelivery = startDelivery(context, deliveryProviders(db, config.delivery, streams), app.log);
+    metrics.liveStreams(() => streams.openCount());
+    const providers = deliveryProviders(db, config.delivery, streams, metrics.delivery);
+    const stopDelivery = startDelivery(context, providers, app.log);
     // Open streams never end by themselves; the server could not close while they last.
     app.addHook('preClose', async () => {
       stopDelivery();
