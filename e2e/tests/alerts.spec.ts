@@ -193,8 +193,10 @@ test.describe('alerts and messaging', () => {
     await snap(pageA, testInfo, 'A-countdown');
     await expect(pageA.getByTestId('panic-button')).toBeVisible({ timeout: COUNTDOWN_MS + 5000 });
 
-    const alert = entries(pageB).filter({ hasText: 'Panic Alert' });
+    // The server titles the alert with the sender's stored name, as the feed shows it.
+    const alert = entries(pageB).filter({ hasText: 'requested help' });
     await expect(alert).toBeVisible();
+    await expect(alert.getByText('Ana', { exact: true })).toBeVisible();
     await expect(
       alert.getByText(`Ana requested help. Last known location is: ${place}`, { exact: true }),
     ).toBeVisible();
@@ -207,7 +209,7 @@ test.describe('alerts and messaging', () => {
     await pageA.waitForTimeout(COUNTDOWN_MS + 1000);
     const panics = (await feedOf(baseURL!, b)).filter((record) => record.type === 'PanicAlert');
     expect(panics).toHaveLength(1);
-    await expect(entries(pageB).filter({ hasText: 'Panic Alert' })).toHaveCount(1);
+    await expect(entries(pageB).filter({ hasText: 'requested help' })).toHaveCount(1);
   });
 
   test('a member whose place has no name sends the panic alert with the coordinates of a fresh fix', async ({

@@ -14,10 +14,20 @@ test.describe('the web build keeps the device token from scripts', () => {
     page.on('console', (message) => {
       if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
     });
-    await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+    // The policy lets the map ask for its tiles (they never reach the network here).
+    let tileRequests = 0;
+    await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => {
+      tileRequests += 1;
+      return route.abort();
+    });
 
     const response = await page.goto('/');
-    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    const headers = response?.headers() ?? {};
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['content-security-policy']).not.toMatch(/https:(\s|;|$)/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['permissions-policy']).toContain('geolocation=(self)');
     // Ben is listed only if the group read was accepted with the cookie alone.
     await expect(page.getByText('Ben', { exact: true }).first()).toBeVisible();
     await snap(page, testInfo, 'map-signed-in-by-cookie');
@@ -29,5 +39,6 @@ test.describe('the web build keeps the device token from scripts', () => {
     expect(seenByScripts.cookie).not.toContain(DEVICE_COOKIE);
     expect(seenByScripts.storage.join('\n')).not.toContain(ana.deviceToken);
     expect(violations).toEqual([]);
+    expect(tileRequests).toBeGreaterThan(0);
   });
 });

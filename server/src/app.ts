@@ -5,7 +5,9 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { frameworkErrorReply, installErrorReplies } from './http/errorReplies.ts';
+import { installHeadReplies } from './http/headReplies.ts';
 import { installRateLimits } from './http/rateLimit.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installWebApp } from './http/webApp.ts';
 import { createSmtpMailer, type Mailer } from './mail/mailer.ts';
@@ -43,17 +45,36 @@ const redactedPaths = [
   '*.password',
 ];
 
+/** Fastify's form of TRUST_PROXY: a hop count trusts that many proxies nearest to the server. */
+function trustedProxies(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const limits = config.connections;
   const app = Fastify({
     logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } },
     // "Device/?fId=" and "Device?fId=" are the same resource to the app.
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     // In-flight requests finish on close; idle keep-alive connections do not hold it up.
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkErrorReply,
+    // Slow clients (headers or a body sent a byte at a time) and idle ones are cut off, so that they
+    // cannot hold connections. Node checks the first two every `connectionsCheckingInterval`.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
   });
+  // Connections beyond the limit are closed at once instead of exhausting the process's file handles.
+  app.server.maxConnections = limits.maxConnections;
   // Requests in flight when closing begins are not idle then: their replies close the connection, so
   // that a client's keep-alive does not hold the exit until the idle timeout.
   let closing = false;
@@ -94,6 +115,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorReplies(app);
+  installSecurityHeaders(app, config);
+  installHeadReplies(app);
   installAuthentication(app, context.db);
   await installRateLimits(app, shared.redis);
   installMetrics(app, metrics, config.metricsToken);

@@ -21,14 +21,24 @@ export interface Config {
   webDir: string;
   /** Folder of the app's fixed pictures served under /cdn/mobile-images/. */
   mobileImagesDir: string;
-  /** Base of invitation links, ending without "/"; null: taken from the request's protocol and Host. */
+  /** Base of invitation links, ending without "/"; null: taken from the request when its Host is allowed. */
   publicUrl: string | null;
+  /** Host names (lower case, with ":port" when given) that requests may name when PUBLIC_URL is not set. */
+  allowedHosts: string[];
   smtpUrl: string | null;
   supportEmailTo: string | null;
   mailFrom: string;
   logLevel: string;
-  /** Honour X-Forwarded-For (behind a reverse proxy) for client addresses and protocols. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe (Fastify's `trustProxy`): false for none, a hop count, or the
+   * addresses (and CIDR ranges) of the proxies.
+   */
+  trustProxy: false | number | string[];
+  connections: ConnectionLimits;
+  /** Origins, besides the server's own, that the web app may load pictures from (map tiles). */
+  tileHosts: string[];
+  /** Origins, besides the server's own, that the web app's scripts may connect to. */
+  connectHosts: string[];
   rateLimits: {
     codeValidation: RateLimit;
     accountCreation: RateLimit;
@@ -58,6 +68,22 @@ export interface BackupJobConfig {
   keep: number;
   /** Hour of the server's clock (0-23) at which the backup runs. */
   hour: number;
+}
+
+/** How many clients the server holds at once, and how long it waits for slow or idle ones. */
+export interface ConnectionLimits {
+  /** Open connections of this process; new ones beyond it are closed at once. */
+  maxConnections: number;
+  /** Open live event streams of this process; more are refused 503 with Retry-After. */
+  maxEventStreams: number;
+  /** Time for a client to send the request's headers. */
+  headersTimeoutMs: number;
+  /** Time for a client to send the whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (event streams send heartbeats). */
+  idleTimeoutMs: number;
 }
 
 /** How long stored data is kept; 0 days keeps it forever. */
@@ -193,6 +219,61 @@ function metricsToken(env: Env): string | null {
   return token;
 }
 
+/** TRUST_PROXY: a hop count ("1": the proxy in front), or a list of proxy addresses and ranges. */
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === null || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = list(raw);
+  if (!addresses.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxies or a list of proxy addresses (10.0.0.2, 10.0.0.0/8), not "${raw}"`,
+    );
+  }
+  return addresses;
+}
+
+function list(raw: string | null): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+/** Origins (https://tiles.example.org) from a list of addresses; anything but an http(s) origin is refused. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  return list(raw).map((entry) => {
+    const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
+    if (!/^https?:\/\//.test(origin))
+      throw new ConfigError(`${name} must list http(s) addresses, not "${entry}"`);
+    return origin;
+  });
+}
+
+/** The tile servers the web build's default map layers use. */
+const defaultTileHosts = ['https://tile.openstreetmap.org', 'https://server.arcgisonline.com'];
+
+function connectionLimits(env: Env, heartbeatMs: number): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
+    maxEventStreams: integer(env, 'EVENT_STREAM_MAX', 500, 1),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    // Open event streams move once a heartbeat: the default leaves room for two.
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', Math.max(60_000, 2 * heartbeatMs), 100),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  if (limits.idleTimeoutMs <= heartbeatMs)
+    throw new ConfigError(
+      'IDLE_TIMEOUT_MS must exceed EVENT_STREAM_HEARTBEAT_MS, or open streams would be cut',
+    );
+  return limits;
+}
+
 export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -204,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
   }
   const databaseUrl = text(env, 'DATABASE_URL');
+  const delivery = deliveryConfig(env);
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -213,11 +295,15 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: fromRepo(text(env, 'WEB_DIR'), 'mobile/dist'),
     mobileImagesDir: fromRepo(text(env, 'MOBILE_IMAGES_DIR'), 'server/public/mobile-images'),
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((host) => host.toLowerCase()),
     smtpUrl: text(env, 'SMTP_URL'),
     supportEmailTo: text(env, 'SUPPORT_EMAIL_TO'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Halvora <no-reply@localhost>',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
+    connections: connectionLimits(env, delivery.eventStreamHeartbeatMs),
+    tileHosts: origins(env, 'TILE_HOSTS', defaultTileHosts),
+    connectHosts: origins(env, 'CONNECT_HOSTS', []),
     rateLimits: {
       codeValidation: rateLimit(env, 'CODE_VALIDATION', 100, 60 * 60_000),
       accountCreation: rateLimit(env, 'ACCOUNT_CREATION', 10, 60 * 60_000),
@@ -226,7 +312,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),
-    delivery: deliveryConfig(env),
+    delivery,
     mapPictures: mapPictureConfig(env),
     googlePlaces: googlePlacesConfig(env),
     redisUrl: redisUrl(env),

@@ -33,6 +33,33 @@ describe('settings', () => {
       { positionsDays: 90, notificationsDays: 365, checkinPhotosDays: 90, intervalMs: 3_600_000 },
     ],
     [{ RETENTION_POSITIONS_DAYS: '0' }, 'retention', expect.objectContaining({ positionsDays: 0 })],
+    [{}, 'trustProxy', false],
+    [{ TRUST_PROXY: '0' }, 'trustProxy', false],
+    [{ TRUST_PROXY: '1' }, 'trustProxy', 1],
+    [{ TRUST_PROXY: '2' }, 'trustProxy', 2],
+    [{ TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,::1' }, 'trustProxy', ['10.0.0.2', '10.1.0.0/16', '::1']],
+    [
+      { ALLOWED_HOSTS: 'Family.example.org, a.example:8443' },
+      'allowedHosts',
+      ['family.example.org', 'a.example:8443'],
+    ],
+    [
+      {},
+      'connections',
+      {
+        maxConnections: 1000,
+        maxEventStreams: 500,
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 5_000,
+        idleTimeoutMs: 60_000,
+      },
+    ],
+    [
+      { EVENT_STREAM_HEARTBEAT_MS: '45000' },
+      'connections',
+      expect.objectContaining({ idleTimeoutMs: 90_000 }),
+    ],
   ] as const)('reads %o', (env, key, value) => {
     expect(loadConfig(env)[key]).toEqual(value);
   });
@@ -44,6 +71,13 @@ describe('settings', () => {
     { BODY_LIMIT: '1.5' },
     { REDIS_URL: 'cache:6379' },
     { RETENTION_NOTIFICATIONS_DAYS: '-3' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: 'yes' },
+    { TRUST_PROXY: 'proxy.internal' },
+    { HEADERS_TIMEOUT_MS: '40000' },
+    { IDLE_TIMEOUT_MS: '10000' },
+    { EVENT_STREAM_MAX: '0' },
+    { CONNECT_HOSTS: 'ftp://files.example.org' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

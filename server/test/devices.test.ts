@@ -15,7 +15,7 @@ afterEach(() => server?.close());
 
 describe('creating a device', () => {
   it('answers 200 with ids, an invitation link and a token, and announces the member to the group', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ ALLOWED_HOSTS: 'family.example.org' });
     const published: NotificationRow[] = [];
     server.app.context.hub.subscribe((notification) => void published.push(notification));
     const code = await createAccount(server.app);
@@ -57,6 +57,46 @@ describe('creating a device', () => {
     ]);
     await vi.waitFor(() => expect(published).toHaveLength(1));
     expect(published[0].id).toBe(stored[0].id);
+  });
+
+  it.each([
+    [
+      'a name of ALLOWED_HOSTS, any port',
+      { ALLOWED_HOSTS: 'family.example.org' },
+      'family.example.org:8443',
+      'http://family.example.org:8443',
+    ],
+    [
+      'a name and port of ALLOWED_HOSTS',
+      { ALLOWED_HOSTS: 'a.example:81' },
+      'a.example:81',
+      'http://a.example:81',
+    ],
+    [
+      'a name the client chose',
+      { ALLOWED_HOSTS: 'family.example.org' },
+      'attacker.example',
+      'http://family.example.org',
+    ],
+    ['a name the client chose, no list', {}, 'attacker.example:8080', 'http://localhost:8080'],
+    [
+      'the port of ALLOWED_HOSTS only',
+      { ALLOWED_HOSTS: 'a.example:81' },
+      'a.example:82',
+      'http://a.example:81',
+    ],
+    ['a local network address', {}, '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['the loopback address', {}, '[::1]:8080', 'http://[::1]:8080'],
+  ])('builds invitation links on the Host header only for %s', async (_case, env, host, base) => {
+    server = await startTestServer(env);
+    const code = await createAccount(server.app);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/Device',
+      headers: { host },
+      payload: createDeviceBody(code, 'Ana'),
+    });
+    expect(json<{ invitationLink: string }>(reply).invitationLink).toBe(`${base}/join?code=${code}`);
   });
 
   it('builds invitation links on PUBLIC_URL when it is set', async () => {

@@ -78,4 +78,47 @@ describe('guessing group codes', () => {
     expect(refusedAsWrong.every((status) => status >= 400 && status < 500)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
   });
+
+  it('counts checks by GET and HEAD and joins against one budget', async () => {
+    const attacker = '203.0.113.7';
+    const max = server.config.rateLimits.codeValidation.max;
+    const joins = 10;
+    const attempt = (method: 'GET' | 'HEAD' | 'POST', code: string) =>
+      server.app.inject(
+        method === 'POST'
+          ? { method, url: '/api/Device', remoteAddress: attacker, payload: createDeviceBody(code, 'Guess') }
+          : { method, url: `/api/DeviceGroup/validate/${code}`, remoteAddress: attacker },
+      );
+    const statuses: number[] = [];
+    for (let index = 0; index < max; index += 1) {
+      const method = index < joins ? 'POST' : index % 2 === 0 ? 'GET' : 'HEAD';
+      statuses.push((await attempt(method, wrongCode(index))).statusCode);
+    }
+    expect(statuses.slice(0, joins)).toEqual(new Array(joins).fill(404));
+    expect(statuses.slice(joins)).toEqual(new Array(max - joins).fill(200));
+    // The budget is spent: no method tries another code, not even the right one.
+    for (const method of ['GET', 'HEAD', 'POST'] as const) {
+      const reply = await attempt(method, realCode);
+      expect([method, reply.statusCode]).toEqual([method, 429]);
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers HEAD with the status alone: the same headers for a real and a wrong code', async () => {
+    const address = '198.51.100.70';
+    const head = (code: string) =>
+      server.app.inject({ method: 'HEAD', url: `/api/DeviceGroup/validate/${code}`, remoteAddress: address });
+    const [real, wrong] = [await head(realCode), await head(wrongCode(1))];
+    expect([real.statusCode, wrong.statusCode]).toEqual([200, 200]);
+    for (const reply of [real, wrong]) {
+      expect(reply.body).toBe('');
+      expect(reply.headers['content-length']).toBe('0');
+      expect(reply.headers['content-type']).toBeUndefined();
+    }
+    const shape = (reply: typeof real) =>
+      Object.keys(reply.headers).filter(
+        (name) => !['date', 'x-ratelimit-remaining', 'x-ratelimit-reset'].includes(name),
+      );
+    expect(shape(real)).toEqual(shape(wrong));
+  });
 });

@@ -1,7 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_COOKIE } from '../src/auth/deviceCookie.ts';
-import { contentSecurityPolicy } from '../src/http/contentSecurityPolicy.ts';
+import { loadConfig } from '../src/config.ts';
+import { contentSecurityPolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
 import {
   createAccount,
   createDeviceBody,
@@ -155,20 +156,101 @@ describe('the content security policy', () => {
   ])('%s carries the policy: %s', async (url, policed) => {
     server = await startTestServer();
     const reply = await server.app.inject({ url });
-    expect(reply.headers['content-security-policy']).toBe(policed ? contentSecurityPolicy : undefined);
+    expect(reply.headers['content-security-policy']).toBe(
+      policed ? contentSecurityPolicy(server.config) : undefined,
+    );
   });
 
-  it('allows scripts only from the server itself', () => {
-    const directives = new Map(
-      contentSecurityPolicy.split('; ').map((directive) => {
+  const directivesOf = (policy: string) =>
+    new Map(
+      policy.split('; ').map((directive) => {
         const [name, ...sources] = directive.split(' ');
         return [name, sources];
       }),
     );
+
+  it('allows scripts only from the server itself, and pictures and connections only from named hosts', () => {
+    const directives = directivesOf(contentSecurityPolicy(loadConfig({})));
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://tile.openstreetmap.org',
+      'https://server.arcgisonline.com',
+    ]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    for (const sources of directives.values()) expect(sources).not.toContain('https:');
+  });
+
+  it('takes its tile and connect hosts from the settings, as origins', () => {
+    const config = loadConfig({
+      TILE_HOSTS: 'https://tiles.example.org/{z}/{x}/{y}.png, https://imagery.example.net',
+      CONNECT_HOSTS: 'https://maps.googleapis.com',
+    });
+    const directives = directivesOf(contentSecurityPolicy(config));
+    expect(directives.get('img-src')?.slice(3)).toEqual([
+      'https://tiles.example.org',
+      'https://imagery.example.net',
+    ]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'https://maps.googleapis.com']);
+    expect(() => loadConfig({ TILE_HOSTS: "https://a.example 'unsafe-inline'" })).toThrow(/TILE_HOSTS/);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/site/', '/api/health', '/api/Device', '/cdn/mobile-images/none.png', '/no/such/address'])(
+    '%s says nosniff, sends no referrer and allows no device feature but position and camera',
+    async (url) => {
+      server = await startTestServer();
+      const reply = await server.app.inject({ url });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['permissions-policy']).toBe(permissionsPolicy);
+      expect(reply.headers['permissions-policy']).toMatch(/microphone=\(\)/);
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('keeps browsers on https when the public address is https', async () => {
+    server = await startTestServer({ PUBLIC_URL: 'https://family.example.org' });
+    for (const url of ['/', '/api/health']) {
+      const reply = await server.app.inject({ url });
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  /** The address the rate limit counted: the second check from it is refused with a limit of one. */
+  async function countedAs(env: Record<string, string>, forwardedFor: string, remoteAddress = '10.0.0.2') {
+    server = await startTestServer({ RATE_LIMIT_CODE_VALIDATION_MAX: '1', ...env });
+    const check = (headers: Record<string, string>, from = remoteAddress) =>
+      server.app.inject({ url: '/api/DeviceGroup/validate/ABCDEF', headers, remoteAddress: from });
+    expect((await check({ 'x-forwarded-for': forwardedFor })).statusCode).toBe(200);
+    return check;
+  }
+
+  it('takes the address the proxy appended, not one the client put before it (TRUST_PROXY=1)', async () => {
+    const check = await countedAs({ TRUST_PROXY: '1' }, '1.1.1.1, 203.0.113.5');
+    // The client changes its own part of the header: still the same address to the limit.
+    expect((await check({ 'x-forwarded-for': '8.8.8.8, 203.0.113.5' })).statusCode).toBe(429);
+    expect((await check({ 'x-forwarded-for': '8.8.8.8, 203.0.113.6' })).statusCode).toBe(200);
+  });
+
+  it('believes only the listed proxies', async () => {
+    const check = await countedAs({ TRUST_PROXY: '10.0.0.0/8' }, '203.0.113.5');
+    expect((await check({ 'x-forwarded-for': '198.51.100.1' }, '192.0.2.9')).statusCode).toBe(200);
+    // Not a listed proxy: its header is not believed, so it counts as itself.
+    expect((await check({ 'x-forwarded-for': '198.51.100.2' }, '192.0.2.9')).statusCode).toBe(429);
+  });
+
+  it('ignores X-Forwarded-For without TRUST_PROXY', async () => {
+    const check = await countedAs({}, '203.0.113.5');
+    expect((await check({ 'x-forwarded-for': '203.0.113.77' })).statusCode).toBe(429);
   });
 });
 

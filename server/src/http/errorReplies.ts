@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.ts';
 
 type ReplyError = Partial<FastifyError> & { message?: string };
 
@@ -8,6 +9,8 @@ function statusOf(error: ReplyError): number {
 }
 
 function messageOf(error: ReplyError, status: number): string {
+  // A refusal of ours (503 when full) says why; any other fault keeps its details in the log.
+  if (error instanceof HttpError) return error.message;
   if (status >= 500) return 'Internal server error';
   if (status === 413) return 'Request body is too large';
   if (error.validation) return `Invalid request: ${error.message}`;
@@ -18,7 +21,7 @@ function messageOf(error: ReplyError, status: number): string {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: ReplyError, request, reply) => {
     const status = statusOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send({ error: messageOf(error, status) });
   });
 }

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { installContentSecurityPolicy } from './contentSecurityPolicy.ts';
 
 const reservedPrefixes = ['/api/', '/cdn/', '/site/'];
 
@@ -28,10 +27,8 @@ const missingBuildPage = `<!doctype html>
 /**
  * Serves the web build at "/" with a fallback to index.html for app paths; every other unknown
  * address answers 404 {"error"}. Without a build, app paths get a page that says how to make one.
- * The pages of / and /site/ carry the content security policy.
  */
 export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  installContentSecurityPolicy(app);
   const built = existsSync(path.join(webDir, 'index.html'));
   if (built) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
 

@@ -13,8 +13,13 @@ const catchUpPageSize = 100;
 
 type Log = { error(details: object, message: string): void };
 
+/** A phone or browser needs one stream; a few tabs of one browser share a device. */
+export const STREAMS_PER_DEVICE = 5;
+
 export interface EventStreamOptions {
   heartbeatMs: number;
+  /** Streams open at once on this instance; `open` refuses more. */
+  maxStreams: number;
   log: Log;
   countDelivery?: DeliveryCounter;
 }
@@ -32,6 +37,8 @@ export interface EventStreams extends DeliveryProvider {
    * with the next notification.
    */
   open(response: ServerResponse, reader: StreamReader, lastEventId: number | null): Promise<void>;
+  /** Whether one more stream would pass `maxStreams`: the caller answers 503 instead of opening it. */
+  isFull(): boolean;
   closeAll(): void;
   /** How many streams are open now. */
   openCount(): number;
@@ -121,11 +128,12 @@ class OpenStream {
 /** The live event streams open on this server instance, as a delivery provider. */
 export function createEventStreams(db: Kysely<Database>, options: EventStreamOptions): EventStreams {
   const streamsOfDevice = new Map<string, Set<OpenStream>>();
+  let streamCount = 0;
 
   const forget = (stream: OpenStream) => {
     const deviceId = stream.reader.identity.deviceId;
     const streams = streamsOfDevice.get(deviceId);
-    streams?.delete(stream);
+    if (streams?.delete(stream)) streamCount -= 1;
     if (streams?.size === 0) streamsOfDevice.delete(deviceId);
   };
 
@@ -138,7 +146,10 @@ export function createEventStreams(db: Kysely<Database>, options: EventStreamOpt
       const cursor = lastEventId ?? (await latestNotificationId(db, groupId));
       const stream = new OpenStream(db, response, reader, cursor, { ...options, onClose: forget });
       const streams = streamsOfDevice.get(deviceId) ?? new Set<OpenStream>();
+      // One token cannot hold more than a few streams: the oldest gives way (sets keep their order).
+      while (streams.size >= STREAMS_PER_DEVICE) [...streams][0].close();
       streamsOfDevice.set(deviceId, streams.add(stream));
+      streamCount += 1;
       if (response.destroyed) return stream.close();
       response.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
@@ -161,9 +172,11 @@ export function createEventStreams(db: Kysely<Database>, options: EventStreamOpt
     },
 
     openCount() {
-      let count = 0;
-      for (const streams of streamsOfDevice.values()) count += streams.size;
-      return count;
+      return streamCount;
+    },
+
+    isFull() {
+      return streamCount >= options.maxStreams;
     },
 
     closeAll() {

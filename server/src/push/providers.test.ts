@@ -19,7 +19,11 @@ describe('delivery providers', () => {
   ])('with %s: %j', async (_case, env, names) => {
     server = await startTestServer();
     const { delivery } = loadConfig(env);
-    const streams = createEventStreams(server.database.db, { heartbeatMs: 1000, log: server.app.log });
+    const streams = createEventStreams(server.database.db, {
+      heartbeatMs: 1000,
+      maxStreams: 10,
+      log: server.app.log,
+    });
     expect(deliveryProviders(server.database.db, delivery, streams).map((provider) => provider.name)).toEqual(
       names,
     );

@@ -38,6 +38,9 @@ const deepNesting = fc.integer({ min: 100, max: 3000 }).map((depth) => {
   return value;
 });
 
+/** Nested arrays as JSON text, deeper than JSON.stringify can write in a test worker. */
+const tooDeepForStringify = `${'['.repeat(8000)}0${']'.repeat(8000)}`;
+
 /** Base64 that decodes, but not to a picture. */
 export const base64NotAnImage = fc
   .uint8Array({ minLength: 1, maxLength: 300 })
@@ -121,7 +124,8 @@ const mutations: Mutation[] = [
     fc
       .tuple(pickPath(request.body), hostileValue)
       .map(([path, value]) => ({ ...request, body: replaceAt(request.body, path, value) })),
-  // A body JSON cannot write: NaN and infinite numbers, bytes that are no UTF-8, a cut-off text.
+  // A body JSON cannot write: NaN and infinite numbers, bytes that are no UTF-8, a cut-off text; or
+  // one too deep for JSON.stringify, put into every object (free-form fields keep what they get).
   (request) =>
     fc
       .constantFrom<(json: string) => Buffer>(
@@ -135,6 +139,7 @@ const mutations: Mutation[] = [
             Buffer.from(json.slice(2)),
           ]),
         (json) => Buffer.from(json.slice(0, Math.max(1, Math.floor(json.length / 2)))),
+        (json) => Buffer.from(json.replace(/\{(?=")/g, `{"deep":${tooDeepForStringify},`)),
       )
       .map((rewrite) => ({ ...request, rawBody: rewrite(JSON.stringify(request.body ?? {})) })),
   // A query or path value that is not what the route expects, or one more query value.

@@ -30,7 +30,8 @@ afterEach(async () => {
 const PLAZA = { lat: 40.95, lng: -4.124 };
 
 async function segoviaServer(env: Record<string, string> = {}): Promise<[Member, Member]> {
-  server = await startTestServer(env);
+  // The requests name the server's public host, as a phone reaching it by its name does.
+  server = await startTestServer({ ALLOWED_HOSTS: 'halvora.test', ...env });
   for (const file of ['segovia.osm', 'segovia.geojson']) {
     await importPois(server.database.db, path.join(repoRoot, 'server', 'fixtures', 'pois', file));
   }
@@ -322,6 +323,29 @@ describe('POST Place/checkin', () => {
       extra: 'x'.repeat(20_000),
     };
     expect((await checkIn(ana, bloated)).statusCode).toBe(400);
+  });
+
+  it('refuses a place record nesting deeper than free-form fields may, storing nothing', async () => {
+    const [ana, ben] = await segoviaServer();
+    const before = await feedOf(ben);
+    let trail: unknown = 0;
+    for (let level = 0; level < 40; level += 1) trail = [trail];
+    const reply = await checkIn(ana, {
+      place_id: 'x',
+      name: 'Deep',
+      vicinity: '',
+      icon: '',
+      types: [],
+      trail,
+    });
+    expect([reply.statusCode, json(reply)]).toEqual([
+      400,
+      { error: 'The place record must not nest deeper than 32 levels' },
+    ]);
+    expect(await feedOf(ben)).toEqual(before);
+    expect(await withCheckinTables(server.database.db).selectFrom('checkins').selectAll().execute()).toEqual(
+      [],
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { assertOwnDevice } from '../../auth/identity.ts';
 import type { Identity } from '../../auth/tokens.ts';
 import type { AppContext } from '../../context.ts';
 import { badRequest } from '../../http/errors.ts';
+import { MAX_FREE_FORM_DEPTH, nestsDeeperThan } from '../../http/nesting.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import { decodeBase64, fittedJpeg } from '../../pictures/imageProcessing.ts';
 import { nowIso } from '../../time.ts';
@@ -29,6 +30,8 @@ export async function checkIn(
   request: CheckinRequest,
 ): Promise<void> {
   assertOwnDevice(identity, request.deviceId);
+  if (nestsDeeperThan(request.place, MAX_FREE_FORM_DEPTH))
+    throw badRequest(`The place record must not nest deeper than ${MAX_FREE_FORM_DEPTH} levels`);
   const placeJson = JSON.stringify(request.place);
   if (Buffer.byteLength(placeJson) > CHECKIN_PLACE_MAX_BYTES)
     throw badRequest('The place record is too large');

@@ -23,7 +23,7 @@ export const checkinModule: FeatureModule = {
           context,
           identityOf(request),
           request.body,
-          publicBase(request, context.config.publicUrl),
+          publicBase(request, context.config),
           request.log,
         ),
     );

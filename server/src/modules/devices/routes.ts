@@ -13,6 +13,7 @@ import { deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
+import { codeGuessingBudget } from '../groups/codeGuessing.ts';
 import { deleteOwnDevice, listMembers, registerDevice, updateOwnDevice } from './service.ts';
 
 /** The phone's language from Accept-Language ("es-ES,es;q=0.9" gives "es"), or "". */
@@ -30,6 +31,8 @@ export const devicesModule: FeatureModule = {
       {
         schema: { body: CreateDeviceRequest, response: { 200: CreateDeviceReply } },
         config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.deviceCreation) },
+        // A join tries a group code: it spends from the same budget as checking one.
+        onRequest: codeGuessingBudget(app, context),
       },
       async (request, reply) => {
         const device = await registerDevice(
@@ -42,7 +45,7 @@ export const devicesModule: FeatureModule = {
         return {
           deviceId: device.deviceId,
           familyId: device.groupId,
-          invitationLink: `${publicBase(request, config.publicUrl)}/join?code=${encodeURIComponent(device.groupCode)}`,
+          invitationLink: `${publicBase(request, config)}/join?code=${encodeURIComponent(device.groupCode)}`,
           deviceToken: device.deviceToken,
         };
       },

@@ -1,17 +1,21 @@
 import { AccountReply, AccountRequest, ValidateCodeParams, ValidateCodeReply } from '@halvora/contract';
 import type { FeatureModule } from '../../context.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
+import { codeGuessingBudget } from './codeGuessing.ts';
 import { createAccountGroup, isKnownGroupCode } from './service.ts';
 
 export const groupsModule: FeatureModule = {
   prefix: '/api',
-  routes(app, { db, config }) {
+  routes(app, context) {
+    const { db, config } = context;
     app.get<{ Params: ValidateCodeParams }>(
       // An empty code field asks for "DeviceGroup/validate/": a wrong code, not an unknown address.
       '/DeviceGroup/validate/:code?',
       {
         schema: { params: ValidateCodeParams, response: { 200: ValidateCodeReply } },
-        config: { auth: 'none', rateLimit: perClientAddress(config.rateLimits.codeValidation) },
+        config: { auth: 'none' },
+        // Shared with its HEAD form and with joining, which try codes as well.
+        onRequest: codeGuessingBudget(app, context),
       },
       async (request) => isKnownGroupCode(db, request.params.code ?? ''),
     );

@@ -8,6 +8,7 @@ import { nearestLocality } from '../../geo/reverseGeocoder.ts';
 import { DAY_CONTEXT_MS, segmentDay, type DayItem, type SegmentFix } from '../../geo/segmentation.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import { badRequest } from '../../http/errors.ts';
+import { EARLIEST_TIME_MS, FUTURE_TOLERANCE_MS } from '../../time.ts';
 
 export interface DayRequest {
   deviceId: string;
@@ -20,9 +21,23 @@ export interface DayRequest {
   mapSecret: string;
 }
 
-/** The time span whose fixes a day's items are made of: the day, and context on both sides of it. */
-export function dayFixSpan(day: string, zone: string | null): { fromMs: number; toMs: number } {
-  if (!parseDayKey(day)) throw badRequest('day must be a date written YYYY-MM-DD');
+/** Days begin up to 14 hours before their UTC midnight (UTC+14): today there may be tomorrow in UTC. */
+const ZONE_AHEAD_MS = 14 * 3_600_000;
+
+/**
+ * The time span whose fixes a day's items are made of: the day, and context on both sides of it. Only
+ * days from 2000-01-01 to today can hold fixes (no other fix time is stored); others are refused.
+ */
+export function dayFixSpan(
+  day: string,
+  zone: string | null,
+  nowMs: number,
+): { fromMs: number; toMs: number } {
+  const parsed = parseDayKey(day);
+  if (!parsed) throw badRequest('day must be a date written YYYY-MM-DD');
+  const utcMidnight = Date.UTC(parsed.year, parsed.month - 1, parsed.day);
+  if (utcMidnight < EARLIEST_TIME_MS || utcMidnight - ZONE_AHEAD_MS > nowMs + FUTURE_TOLERANCE_MS)
+    throw badRequest('day must lie between 2000-01-01 and today');
   const bounds = dayBounds(day, resolveTimeZone(zone));
   return { fromMs: bounds.startMs - DAY_CONTEXT_MS, toMs: bounds.endMs + DAY_CONTEXT_MS };
 }

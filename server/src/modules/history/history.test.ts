@@ -54,6 +54,27 @@ async function upload(member: Member, fixes: SimulatedFix[], timeZone?: string):
   }
 }
 
+/** Stores fixes at the given times straight into the table, as no upload could (many, or of any time). */
+async function insertFixes(member: Member, times: number[], zone: string | null): Promise<void> {
+  await withLocationTables(server.database.db)
+    .insertInto('positions')
+    .values(
+      times.map((ms) => ({
+        device_id: member.deviceId,
+        group_id: member.groupId,
+        uuid: randomUUID(),
+        fix_time: new Date(ms).toISOString(),
+        fix_ms: ms,
+        lat: 1,
+        lng: 1,
+        accuracy: 10,
+        time_zone: zone,
+        received_at: new Date().toISOString(),
+      })),
+    )
+    .execute();
+}
+
 const at = (time: string | number): SimulatedFix => ({
   ...{ latitude: SPOTS.home.lat, longitude: SPOTS.home.lng, accuracy: 10 },
   timeMs: typeof time === 'number' ? time : Date.parse(time),
@@ -130,30 +151,31 @@ describe('the days of a member', () => {
         if (hour % 240 < 30) continue; // a day or so without fixes every ten days
         times.push(start + hour * 3_600_000 + (hour % 4) * 900_000);
       }
-      const db = withLocationTables(server.database.db);
-      await db
-        .insertInto('positions')
-        .values(
-          times.map((ms) => ({
-            device_id: ana.deviceId,
-            group_id: ana.groupId,
-            uuid: randomUUID(),
-            fix_time: new Date(ms).toISOString(),
-            fix_ms: ms,
-            lat: 1,
-            lng: 1,
-            accuracy: 10,
-            time_zone: zone,
-            received_at: new Date().toISOString(),
-          })),
-        )
+      await insertFixes(ana, times, zone);
+      await withLocationTables(server.database.db)
+        .updateTable('devices')
+        .set({ time_zone: zone })
+        .where('id', '=', ana.deviceId)
         .execute();
-      await db.updateTable('devices').set({ time_zone: zone }).where('id', '=', ana.deviceId).execute();
 
       const days = json<HistoryDayList>(await get(daysUrl(ana, ana), ana));
       expect(days).toEqual(historyDays(times, resolveTimeZone(zone), Date.now(), 'en'));
     },
   );
+
+  it('leaves out rows stored with times before 2000, which no upload can store now', async () => {
+    const [ana] = await createGroup(server.app, 'Ana');
+    await upload(ana, [at(Date.now() - 3_600_000)]);
+    const ancient = [Date.UTC(100, 5, 3), Date.UTC(1969, 6, 20), Date.UTC(1999, 11, 31, 23)];
+    await insertFixes(ana, ancient, null);
+    const days = await get(daysUrl(ana, ana), ana);
+    expect(days.statusCode).toBe(200);
+    expect(json<HistoryDayList>(days).map((day) => day.date)).toEqual([
+      dayKey(Date.now() - 3_600_000, 'UTC'),
+    ]);
+    const today = await get(dayUrl(ana, ana, dayKey(Date.now() - 3_600_000, 'UTC')), ana);
+    expect(today.statusCode).toBe(200);
+  });
 
   it('is refused outside the group and for a member of another group', async () => {
     const [ana] = await createGroup(server.app, 'Ana');
@@ -238,9 +260,26 @@ describe('a day of a member', () => {
     expect([reply.statusCode, Object.keys(json(reply))]).toEqual([404, ['error']]);
   });
 
-  it.each(['2025-02-30', 'yesterday', '2025-1-01'])('refuses the day %j', async (bad) => {
-    expect((await get(dayUrl(ana, ana, bad), ana)).statusCode).toBe(400);
+  it.each([
+    '2025-02-30',
+    'yesterday',
+    '2025-1-01',
+    '9999-12-31',
+    '0100-01-01',
+    '1969-12-31',
+    '1999-12-31',
+    shiftDayKey(dayKey(Date.now(), 'UTC'), 2),
+  ])('refuses the day %j with 400 {"error"}', async (bad) => {
+    const reply = await get(dayUrl(ana, ana, bad), ana);
+    expect([reply.statusCode, Object.keys(json(reply))]).toEqual([400, ['error']]);
   });
+
+  it.each(['2000-01-01', dayKey(Date.now(), 'UTC'), shiftDayKey(dayKey(Date.now(), 'UTC'), 1)])(
+    'answers the day %j (tomorrow in UTC is today east of it)',
+    async (day) => {
+      expect((await get(dayUrl(ana, ana, day), ana)).statusCode).toBe(200);
+    },
+  );
 
   it('answers a day without fixes with its label and no items', async () => {
     const reply = await get(dayUrl(ana, ana, '2025-11-20'), ana);

@@ -1,10 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { SegmentFix } from '../../geo/segmentation.ts';
+import { EARLIEST_TIME_MS } from '../../time.ts';
 import { withLocationTables } from '../locations/tables.ts';
 
 // Written into the statement: a bound JavaScript number may reach SQLite as a real, not an integer.
 const DAY_MS = sql.lit(86_400_000);
+// Rows stored before times were held to a sane range are left out, so none can break the list.
+const EARLIEST_MS = sql.lit(EARLIEST_TIME_MS);
 
 export interface HistoryDevice {
   id: string;
@@ -40,11 +43,11 @@ export async function deviceLanguage(db: Kysely<Database>, deviceId: string): Pr
 export async function utcDayEdges(db: Kysely<Database>, deviceId: string): Promise<number[]> {
   const result = await sql<{ first_ms: number | string; last_ms: number | string }>`
     with recursive utc_days(day) as (
-      select max(fix_ms) / ${DAY_MS} from positions where device_id = ${deviceId} and fix_ms >= 0
+      select max(fix_ms) / ${DAY_MS} from positions where device_id = ${deviceId} and fix_ms >= ${EARLIEST_MS}
       union all
       select (
         select max(p.fix_ms) from positions p
-        where p.device_id = ${deviceId} and p.fix_ms >= 0 and p.fix_ms < utc_days.day * ${DAY_MS}
+        where p.device_id = ${deviceId} and p.fix_ms >= ${EARLIEST_MS} and p.fix_ms < utc_days.day * ${DAY_MS}
       ) / ${DAY_MS}
       from utc_days where utc_days.day is not null
     )

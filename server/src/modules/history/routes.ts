@@ -51,7 +51,8 @@ export const historyModule: FeatureModule = {
         const identity = identityOf(request);
         const { fId, dId, day } = request.query;
         const member = await readableMember(db, identity, fId, dId);
-        const span = dayFixSpan(day, member.time_zone);
+        const nowMs = Date.now();
+        const span = dayFixSpan(day, member.time_zone, nowMs);
         const [fixes, places, language] = await Promise.all([
           fixesBetween(db, member.id, span.fromMs, span.toMs),
           listGroupPlaces(db, member.group_id),
@@ -62,7 +63,7 @@ export const historyModule: FeatureModule = {
           day,
           zone: member.time_zone,
           language,
-          nowMs: Date.now(),
+          nowMs,
           places,
           mapSecret: secret,
         });

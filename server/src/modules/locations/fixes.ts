@@ -1,9 +1,8 @@
 import { Ajv } from 'ajv';
+import { MAX_FREE_FORM_DEPTH, nestsDeeperThan } from '../../http/nesting.ts';
+import { EARLIEST_TIME_MS, FUTURE_TOLERANCE_MS } from '../../time.ts';
 import { LocationFix, type FixRefusal } from './schemas.ts';
 import type { PositionRow } from './tables.ts';
-
-/** Phone clocks run a little ahead at times; a fix further in the future than this has a broken clock. */
-export const FUTURE_TOLERANCE_MS = 2 * 60_000;
 
 /** What a valid fix contributes to its positions row; the device, group and upload fill in the rest. */
 export type FixFields = Omit<PositionRow, 'device_id' | 'group_id' | 'time_zone' | 'received_at'>;
@@ -48,6 +47,9 @@ export function parseFix(raw: unknown, index: number, nowMs: number): ParsedFix 
   if (fixMs === null)
     return refusal(raw, index, 'timestamp is not an ISO 8601 date and time with a time zone');
   if (fixMs > nowMs + FUTURE_TOLERANCE_MS) return refusal(raw, index, 'timestamp lies in the future');
+  if (fixMs < EARLIEST_TIME_MS) return refusal(raw, index, 'timestamp lies before 2000-01-01');
+  if (nestsDeeperThan(raw.extras, MAX_FREE_FORM_DEPTH))
+    return refusal(raw, index, `extras must not nest deeper than ${MAX_FREE_FORM_DEPTH} levels`);
 
   const fixTime = new Date(fixMs).toISOString();
   const { coords, battery, activity } = raw;

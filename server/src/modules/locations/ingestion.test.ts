@@ -15,7 +15,7 @@ import type { NotificationRow } from '../../db/schema.ts';
 import { destinationPoint } from '@halvora/geo';
 import type { LatLng } from '../../geo/types.ts';
 import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
-import { FUTURE_TOLERANCE_MS } from './fixes.ts';
+import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from './schemas.ts';
 import { kyselyStatements, type UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
@@ -58,6 +58,13 @@ function fix(point: LatLng, time: number, overrides: Record<string, unknown> = {
     extras: {},
     ...overrides,
   };
+}
+
+/** A value of arrays within arrays, `depth` levels deep. */
+function nested(depth: number): unknown {
+  let value: unknown = 0;
+  for (let level = 0; level < depth; level += 1) value = [value];
+  return value;
 }
 
 async function upload(location: unknown, member: Member = ana, deviceId = member.deviceId) {
@@ -219,6 +226,18 @@ describe('POST Device/tslocation', () => {
       { coords: { latitude: '40.1', longitude: 3 } },
       'coords.latitude must be number',
     ],
+    ['a time in the year 100', { timestamp: '0100-06-03T08:00:00Z' }, 'timestamp lies before 2000-01-01'],
+    ['a time before 1970', { timestamp: '1969-07-20T20:17:00Z' }, 'timestamp lies before 2000-01-01'],
+    [
+      'a time just before 2000',
+      { timestamp: '1999-12-31T23:59:59.999Z' },
+      'timestamp lies before 2000-01-01',
+    ],
+    [
+      'extras nested 33 levels deep',
+      { extras: { trail: nested(32) } },
+      'extras must not nest deeper than 32 levels',
+    ],
   ])('refuses a fix with %s and stores the rest of the batch', async (_case, overrides, reason) => {
     const t0 = Date.now() - 10 * MINUTE;
     const bad = JSON.parse(JSON.stringify(fix(home, t0 + MINUTE, overrides))) as { uuid: string };
@@ -232,6 +251,35 @@ describe('POST Device/tslocation', () => {
       { index: 1, uuid: bad.uuid, reason: expect.stringContaining(reason) },
     ]);
     expect(await storedUuids()).toEqual([batch[0].uuid, batch[2].uuid].sort());
+  });
+
+  it('refuses a fix whose extras nest 8 000 levels deep alone, as JSON text no phone library writes', async () => {
+    const t0 = Date.now() - 10 * MINUTE;
+    const [before, after] = [fix(home, t0), fix(home, t0 + 2 * MINUTE)];
+    const deep = `${'['.repeat(8000)}0${']'.repeat(8000)}`;
+    const bad = JSON.stringify(fix(home, t0 + MINUTE)).replace('"extras":{}', `"extras":{"trail":${deep}}`);
+    const response = await fetch(`${baseUrl}/api/Device/tslocation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ana.token}` },
+      body: `{"location":[${JSON.stringify(before)},${bad},${JSON.stringify(after)}],"deviceId":"${ana.deviceId}"}`,
+    });
+    expect(response.status).toBe(200);
+    const reply = (await response.json()) as LocationUploadReply;
+    expect(reply).toMatchObject({ stored: 2, refused: 1 });
+    expect(reply.refusals[0]).toMatchObject({
+      index: 1,
+      reason: 'extras must not nest deeper than 32 levels',
+    });
+    expect(await storedUuids()).toEqual([before.uuid, after.uuid].sort());
+  });
+
+  it('stores extras nested up to the bound, and a fix of 2000-01-01', async () => {
+    const batch = [
+      fix(home, Date.UTC(2000, 0, 1)),
+      fix(home, Date.now() - MINUTE, { extras: { trail: nested(31) } }),
+    ];
+    const reply = await upload(batch);
+    expect(reply.body).toMatchObject({ stored: 2, refused: 0 });
   });
 
   it('answers 200 for a batch of refused fixes only, so the phone does not resend them for ever', async () => {

@@ -139,8 +139,22 @@ describe('notify', () => {
       type: 'ChatMessage',
       body: 'Dinner at eight',
       ...fields,
+      title: 'Ana',
       sourceDeviceId: ana.deviceId,
     });
+  });
+
+  it.each([
+    ['a chat message', 'ChatMessage', 'Alice'],
+    ['a chat message', 'ChatMessage', 'Ana '],
+    ['a panic alert', 'PanicAlert', 'Alice'],
+    ['a panic alert', 'PanicAlert', 'Panic Alert'],
+  ])('titles %s with the sender as stored, whatever title it names (%j)', async (_case, type, title) => {
+    server = await startTestServer();
+    const [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
+    expect((await notify(ana, { type, title })).statusCode).toBe(200);
+    const [newest] = json<NotificationRecord[]>(await feedOf(ben));
+    expect(newest).toMatchObject({ type, title: 'Ana', sourceDeviceId: ana.deviceId });
   });
 
   it.each([

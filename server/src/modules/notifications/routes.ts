@@ -1,7 +1,7 @@
 import { OkReply } from '@halvora/contract';
 import { assertOwnDevice, assertOwnGroup, deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
-import { badRequest, unauthorized } from '../../http/errors.ts';
+import { badRequest, HttpError, unauthorized } from '../../http/errors.ts';
 import { startDelivery } from '../../push/dispatcher.ts';
 import { createEventStreams } from '../../push/eventStreams.ts';
 import { deliveryProviders } from '../../push/providers.ts';
@@ -9,6 +9,9 @@ import { toFeedRecord } from './feedRecord.ts';
 import { latestNotifications } from './queries.ts';
 import { FeedQuery, NotificationList, NotifyRequest } from './schemas.ts';
 import { postNotification } from './service.ts';
+
+/** Seconds a reader refused for a full server waits before it tries again. */
+const STREAM_RETRY_AFTER_S = 60;
 
 /** The feed holds the latest few hundred entries; older ones stay stored but are not listed. */
 export const feedLimit = 300;
@@ -27,6 +30,7 @@ export const notificationsModule: FeatureModule = {
     // Delivery runs as long as the server does: every notification the hub announces, whoever made it.
     const streams = createEventStreams(db, {
       heartbeatMs: config.delivery.eventStreamHeartbeatMs,
+      maxStreams: config.connections.maxEventStreams,
       log: app.log,
       countDelivery: metrics.delivery,
     });
@@ -64,6 +68,11 @@ export const notificationsModule: FeatureModule = {
       const token = deviceTokenOf(request);
       if (!token) throw unauthorized();
       const lastEventId = lastEventIdOf(request.headers['last-event-id']);
+      if (streams.isFull()) {
+        // The app's event source retries by itself; a minute spreads the retries of many readers.
+        reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
+        throw new HttpError(503, 'Too many live streams are open; try again later');
+      }
       reply.hijack();
       await streams.open(reply.raw, { identity, token }, lastEventId);
     });

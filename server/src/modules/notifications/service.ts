@@ -3,9 +3,13 @@ import { assertOwnDevice, assertOwnGroup } from '../../auth/identity.ts';
 import type { AppContext } from '../../context.ts';
 import { badRequest } from '../../http/errors.ts';
 import { createNotification } from '../../notifications/hub.ts';
+import { deviceName } from '../places/queries.ts';
 import { chatMessageMaxLength, type NotifyRequest } from './schemas.ts';
 
-/** Stores a phone's chat message or panic alert for its group and hands it on for delivery. */
+/**
+ * Stores a phone's chat message or panic alert for its group and hands it on for delivery. The feed
+ * shows the title as the sender, so it is the sending device's name as stored, whatever was sent.
+ */
 export async function postNotification(
   { db, hub }: Pick<AppContext, 'db' | 'hub'>,
   identity: Identity,
@@ -20,7 +24,7 @@ export async function postNotification(
   await createNotification(db, hub, {
     groupId: identity.groupId,
     type: request.type,
-    title: request.title,
+    title: await deviceName(db, identity.deviceId),
     body: request.body,
     sourceDeviceId: identity.deviceId,
   });
