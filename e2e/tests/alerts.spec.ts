@@ -229,7 +229,7 @@ test.describe('alerts and messaging', () => {
 
     await pageA.getByTestId('panic-button').click();
     await expect(pageA.getByTestId('panic-button')).toBeVisible({ timeout: COUNTDOWN_MS + 5000 });
-    const alert = entries(pageB).filter({ hasText: 'Panic Alert' });
+    const alert = entries(pageB).filter({ hasText: 'requested help' });
     await expect(
       alert.getByText('Ana requested help. Last known location is: 45.25000, -30.12500', { exact: true }),
     ).toBeVisible();
