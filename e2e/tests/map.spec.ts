@@ -99,6 +99,30 @@ async function centreOf(page: Page, testId: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** The part of the map between the top row and the button row above the sheet, in page pixels. */
+async function freeArea(page: Page): Promise<{ top: number; bottom: number; right: number }> {
+  const panic = (await page.getByTestId('panic-button').boundingBox())!;
+  const arrow = (await page.getByTestId('sheet-arrow').boundingBox())!;
+  return { top: panic.y + panic.height, bottom: arrow.y, right: page.viewportSize()!.width };
+}
+
+/** Ids of the members whose markers lie wholly or partly outside the free part of the map. */
+async function markersOutside(page: Page, ids: string[]): Promise<string[]> {
+  const area = await freeArea(page);
+  const outside: string[] = [];
+  for (const id of ids) {
+    const box = await page.getByTestId(`marker-${id}`).boundingBox();
+    const inside =
+      box !== null &&
+      box.y >= area.top &&
+      box.y + box.height <= area.bottom &&
+      box.x >= 0 &&
+      box.x + box.width <= area.right;
+    if (!inside) outside.push(id);
+  }
+  return outside;
+}
+
 test('the map shows the group, sorted, with pictures, places, times and batteries', async ({
   context,
   baseURL,
@@ -172,11 +196,10 @@ test('a row tap fits the map to the member, the controls change the map and the 
   const frame = (await page.getByTestId('home-map').boundingBox())!;
   const marker = await centreOf(page, `marker-${ben.deviceId}`);
   expect(Math.abs(marker.x - (frame.x + frame.width / 2))).toBeLessThan(10);
-  // The fit put Ben in the middle of what the padding leaves free (50 above, 500 below) at zoom 21; the
-  // fallback to 18 zooms out around the map's centre, bringing him 2^3 times closer to it.
-  const centreY = frame.y + frame.height / 2;
-  const fittedY = frame.y + 50 + (frame.height - 550) / 2;
-  expect(Math.abs(marker.y - (centreY + (fittedY - centreY) / 8))).toBeLessThan(10);
+  // The fit put Ben in the middle of what the controls and the raised sheet leave free, and the fallback
+  // to 18 zoomed out around that point, so he is still there.
+  const { top, bottom } = await freeArea(page);
+  expect(Math.abs(marker.y - (top + bottom) / 2)).toBeLessThan(40);
   await snap(page, testInfo, 'member-fitted');
 
   const mapType = page.getByTestId('map-type-button');
@@ -215,6 +238,46 @@ test('a row tap fits the map to the member, the controls change the map and the 
     new RegExp(`profile-pictures/${ben.deviceId}-100x100-resized\\.png$`),
   );
   await snap(page, testInfo, 'history');
+});
+
+test('every marker, the own one included, stays above the sheet at both heights, and a row tap brings its member there', async ({
+  context,
+  baseURL,
+}, testInfo) => {
+  // Ben and Cleo at home in Soho, a street apart; Ana's phone three kilometres north, in Camden.
+  const ana = await createGroup(baseURL!, 'Ana');
+  const ben = await joinGroup(baseURL!, ana.code, 'Ben');
+  const cleo = await joinGroup(baseURL!, ana.code, 'Cleo');
+  await uploadFixes(baseURL!, ben, [{ ...SOHO, time: new Date(Date.now() - 60_000) }]);
+  await uploadFixes(baseURL!, cleo, [
+    { latitude: SOHO.latitude - 0.0008, longitude: SOHO.longitude + 0.001 },
+  ]);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...CAMDEN, accuracy: 8 });
+  await signIn(context, ana);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await page.goto('/');
+  const everyone = [ana.deviceId, ben.deviceId, cleo.deviceId];
+  for (const id of everyone) await expect(page.getByTestId(`marker-${id}`)).toBeAttached();
+
+  await expect.poll(() => markersOutside(page, everyone)).toEqual([]);
+  await snap(page, testInfo, 'raised');
+
+  await page.getByTestId('sheet-arrow').click();
+  await expect(page.getByLabel('Raise the list')).toBeVisible();
+  await expect.poll(() => markersOutside(page, everyone)).toEqual([]);
+  // Lowered, the free part reaches far further down than the raised sheet let it.
+  expect((await freeArea(page)).bottom).toBeGreaterThan(844 * 0.7);
+  await snap(page, testInfo, 'lowered');
+
+  await page.getByLabel('Raise the list').click();
+  await expect(page.getByLabel('Lower the list')).toBeVisible();
+  await page.getByTestId(`member-${cleo.deviceId}`).click();
+  await expect.poll(() => tileZoom(page)).toBe(18);
+  await expect.poll(() => markersOutside(page, [cleo.deviceId])).toEqual([]);
+  await snap(page, testInfo, 'cleo-tapped');
 });
 
 test('a refresh while the server is down says so and keeps the list', async ({

@@ -61,8 +61,8 @@ describe('fitPadding', () => {
   });
 
   it.each([
-    { height: 300, top: 37.5, bottom: 187.5 },
-    { height: 200, top: 25, bottom: 125 },
+    { height: 300, top: 42.5, bottom: 212.5 },
+    { height: 240, top: 34, bottom: 170 },
     { height: 0, top: 0, bottom: 0 },
   ])('shrinks a padding taller than $height points in proportion', ({ height, top, bottom }) => {
     expect(fitPadding({ width: 400, height }, padding)).toEqual({ top, right: 50, bottom, left: 50 });
@@ -71,9 +71,9 @@ describe('fitPadding', () => {
   it('shrinks the sides on a narrow view', () => {
     expect(fitPadding({ width: 100, height: 800 }, padding)).toEqual({
       top: 50,
-      right: 37.5,
+      right: 42.5,
       bottom: 250,
-      left: 37.5,
+      left: 42.5,
     });
   });
 });

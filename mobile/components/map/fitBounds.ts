@@ -31,8 +31,11 @@ export function boundsOf(coordinates: readonly LatLng[]): LatLngBounds | null {
   };
 }
 
-/** Share of the view that the paddings of one axis may take together, so that the markers keep some room. */
-const MAX_PADDING_SHARE = 0.75;
+/**
+ * Share of the view that the paddings of one axis may take together, so that the markers keep some
+ * room (a phone's map keeps less than a quarter of its height free above a raised sheet).
+ */
+const MAX_PADDING_SHARE = 0.85;
 
 function clampAxis(before: number, after: number, length: number): [number, number] {
   const limit = length * MAX_PADDING_SHARE;

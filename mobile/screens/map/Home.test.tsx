@@ -1,7 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, AppState, type AppStateStatus } from 'react-native';
+import { Alert, AppState, type AppStateStatus, Dimensions } from 'react-native';
 
 import { fakeMap } from '../../components/map/testing/FakeMapView';
 import { fakeFix } from '../../core/platform/location/fake';
@@ -10,6 +10,8 @@ import type { Device } from '../../core/services/types';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { ProfileHelper } from '../../helpers/ProfileHelper';
 import { initI18n } from '../../i18n';
+import { zoomAround } from '../../components/map/zoomAround';
+import { markerFitPadding, paddingFocus } from './markerFitPadding';
 import { fakes, resetPlatformFakes } from './test/platformFakes';
 import { renderHome } from './test/renderHome';
 
@@ -184,15 +186,17 @@ describe('mount and the member list', () => {
 });
 
 describe('fitting the map', () => {
-  const allPadding = { top: 50, right: 50, bottom: 250, left: 50 };
+  // The test renderer lays nothing out: the screen is as high as the window.
+  const raised = () => markerFitPadding(Dimensions.get('window').height, true);
+  const lowered = () => markerFitPadding(Dimensions.get('window').height, false);
 
-  it('fits all markers 600 ms after each load, also when loads follow each other closely', async () => {
+  it('fits all markers, the own one included, 600 ms after each load, also when loads follow each other closely', async () => {
     await showHome();
     await wait(599);
     expect(fakeMap.fits).toEqual([]);
     await wait(1);
     expect(fakeMap.fits).toEqual([
-      { ids: ['ana', 'bo'], options: { edgePadding: allPadding, animated: true } },
+      { ids: ['own', 'ana', 'bo'], options: { edgePadding: raised(), animated: true } },
     ]);
     fireEvent.press(screen.getByTestId('refresh-button'));
     await act(async () => undefined);
@@ -203,37 +207,55 @@ describe('fitting the map', () => {
     expect(fakeMap.fits).toHaveLength(3);
   });
 
-  it('fits on ready, and a row tap fits that member with room for the sheet', async () => {
+  it('fits on ready, and a row tap fits that member above the sheet', async () => {
     await showHome();
     act(() => fakeMap.ready());
-    expect(fakeMap.fits.map((fit) => fit.ids)).toEqual([['ana', 'bo']]);
+    expect(fakeMap.fits.map((fit) => fit.ids)).toEqual([['own', 'ana', 'bo']]);
     fireEvent.press(screen.getByTestId('member-ana'));
     expect(fakeMap.fits.at(-1)).toEqual({
       ids: ['ana'],
-      options: { edgePadding: { top: 50, right: 50, bottom: 500, left: 50 }, animated: true },
+      options: { edgePadding: raised(), animated: true },
     });
     fireEvent.press(screen.getByTestId('member-cy'));
     expect(fakeMap.fits).toHaveLength(2);
+  });
+
+  it('the sheet settling at its other height fits the markers again with room for it', async () => {
+    await showHome();
+    const sheet = screen.UNSAFE_getByType(BottomSheet);
+    act(() => sheet.props.onChange(0));
+    expect(fakeMap.fits).toEqual([]);
+    act(() => fakeMap.ready());
+    act(() => sheet.props.onChange(1));
+    act(() => sheet.props.onChange(0));
+    act(() => sheet.props.onChange(0));
+    expect(fakeMap.fits.map((fit) => fit.options.edgePadding)).toEqual([lowered(), raised(), lowered()]);
+    fireEvent.press(screen.getByTestId('member-bo'));
+    expect(fakeMap.fits.at(-1)?.options.edgePadding).toEqual(lowered());
   });
 
   it.each([
     [21, 18],
     [22.5, 18],
     [20.9, null],
-  ])('a move ending at zoom %p leaves the camera at zoom %p', async (zoom, expected) => {
-    await showHome();
-    fakeMap.camera = { center: { latitude: 51.5, longitude: -0.1 }, zoom };
-    fakeMap.cameraMoves = [];
-    await act(async () =>
-      fakeMap.endMove({ latitude: 51.5, longitude: -0.1, latitudeDelta: 0, longitudeDelta: 0 }),
-    );
-    const moves = fakeMap.cameraMoves;
-    if (expected === null) expect(moves).toEqual([]);
-    else
-      expect(moves).toEqual([
-        { camera: { center: { latitude: 51.5, longitude: -0.1 }, zoom: 18 }, duration: null },
-      ]);
-  });
+  ])(
+    'a move ending at zoom %p leaves the camera at zoom %p, around the middle of the free part',
+    async (zoom, expected) => {
+      await showHome();
+      const camera = { center: { latitude: 51.5, longitude: -0.1 }, zoom };
+      fakeMap.camera = camera;
+      fakeMap.cameraMoves = [];
+      await act(async () =>
+        fakeMap.endMove({ latitude: 51.5, longitude: -0.1, latitudeDelta: 0, longitudeDelta: 0 }),
+      );
+      const moves = fakeMap.cameraMoves;
+      if (expected === null) expect(moves).toEqual([]);
+      else
+        expect(moves).toEqual([
+          { camera: zoomAround(camera, paddingFocus(raised()), expected), duration: null },
+        ]);
+    },
+  );
 });
 
 describe('tracking', () => {

@@ -1,7 +1,7 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 
 import { MapView, type MapRegion, type MapType, type MapViewHandle } from '../../components/map';
 import type { MemberListItemProps } from '../../components/MemberListItem';
@@ -11,6 +11,7 @@ import type { Device } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
+import { MapHelper } from '../../helpers/MapHelper';
 import { ProfileHelper } from '../../helpers/ProfileHelper';
 import { SheetButtons, TopButtons } from './MapButtons';
 import { changeMapType, isSheetOpen, SHEET_RAISED, toggledSheetIndex } from './mapControls';
@@ -19,7 +20,8 @@ import { memberMarker } from './MemberMarker';
 import { navigateOnPush } from './navigateOnPush';
 import { initBackgroundGeolocationAndGetLocation } from './trackingStartUp';
 import { useGroupDevices } from './useGroupDevices';
-import { mapPadding, useMarkerFit } from './useMarkerFit';
+import { markerFitPadding, paddingFocus } from './markerFitPadding';
+import { useMarkerFit } from './useMarkerFit';
 import { useOwnBatteryLevel } from './useOwnBatteryLevel';
 import { useOwnPosition } from './useOwnPosition';
 import { limitZoom } from './zoomLimit';
@@ -48,6 +50,7 @@ export function Home() {
   const [mapType, setMapType] = useState<MapType>('standard');
   const [sheetIndex, setSheetIndex] = useState(SHEET_RAISED);
   const [sheetOpen, setSheetOpen] = useState(true);
+  const [viewHeight, setViewHeight] = useState(() => Dimensions.get('window').height);
 
   const ownPosition = useOwnPosition(setPlaceText);
   const { members, markers, refreshing, loadDevicesFromApi } = useGroupDevices(setPlaceText);
@@ -84,7 +87,26 @@ export function Home() {
     };
   }, [navigation, loadDevicesFromApi]);
 
-  const fitAll = useMarkerFit(map, markers);
+  // The own marker counts among the fitted ones from its first appearance.
+  const hasOwnMarker = ownPosition !== null;
+  const fitIds = useMemo(
+    () => [...(hasOwnMarker ? [ownDeviceId] : []), ...MapHelper.getMarkerIds(markers)],
+    [markers, hasOwnMarker, ownDeviceId],
+  );
+  const fitIdsNow = useRef(fitIds);
+  useEffect(() => {
+    fitIdsNow.current = fitIds;
+  }, [fitIds]);
+  const fitPadding = useCallback(() => markerFitPadding(viewHeight, sheetOpen), [viewHeight, sheetOpen]);
+  const fitTo = useMarkerFit(map, fitIds, fitPadding);
+
+  // The sheet settled at its other height: the fitted markers must stay above it.
+  const fittedSheetOpen = useRef(sheetOpen);
+  useEffect(() => {
+    if (fittedSheetOpen.current === sheetOpen) return;
+    fittedSheetOpen.current = sheetOpen;
+    if (mapLoaded.current) fitTo(fitIdsNow.current);
+  }, [sheetOpen, fitTo]);
 
   useEffect(() => {
     const unsubscribe = pushMessaging.onMessageOpened((message) =>
@@ -103,24 +125,23 @@ export function Home() {
 
   const onMapReadyHandler = useCallback(() => {
     mapLoaded.current = true;
-    if (markersNow.current.length > 0) fitAll(markersNow.current);
-  }, [fitAll]);
+    if (fitIdsNow.current.length > 0) fitTo(fitIdsNow.current);
+  }, [fitTo]);
 
   const onRegionChangeComplete = useCallback(() => {
     if (!map.current) return;
-    limitZoom(map.current).catch((error: unknown) => LogHelper.trackError('limitZoom', error));
-  }, []);
+    limitZoom(map.current, paddingFocus(fitPadding())).catch((error: unknown) =>
+      LogHelper.trackError('limitZoom', error),
+    );
+  }, [fitPadding]);
 
   const onMemberPress = useCallback(
     (deviceId: string) => {
       const onMap = markersNow.current.some((marker) => marker.deviceId === deviceId);
       if (!deviceId || (!onMap && deviceId !== ownDeviceId)) return;
-      map.current?.fitToSuppliedMarkers([deviceId], {
-        edgePadding: mapPadding(50, 50, 500, 50),
-        animated: true,
-      });
+      fitTo([deviceId]);
     },
-    [ownDeviceId],
+    [ownDeviceId, fitTo],
   );
 
   const mapMarkers = useMemo(() => {
@@ -162,7 +183,7 @@ export function Home() {
     navigation.navigate('History', { deviceId: member.id, deviceName: member.name, avatarUri });
 
   return (
-    <View style={common.container}>
+    <View style={common.container} onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}>
       <MapView
         ref={map}
         testID="home-map"

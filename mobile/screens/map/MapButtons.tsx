@@ -5,9 +5,8 @@ import checkInIcon from '../../assets/images/checkIn-icon.png';
 import mapTypeIcon from '../../assets/images/mapType.png';
 import { RoundedButton } from '../../components/RoundedButton';
 import { t } from '../../i18n';
-
-/** Height of the floating tab bar, which the lowered row stays above. */
-const TAB_BAR_CLEARANCE = 100;
+import { SHEET_RAISED, SHEET_SHARES } from './mapControls';
+import { ROW_BUTTON_SIZE, ROW_GAP, TAB_BAR_CLEARANCE, TOP_ROW_SHARE } from './markerFitPadding';
 
 export function TopButtons({ onPanic, onMapType }: { onPanic: () => void; onMapType: () => void }) {
   return (
@@ -68,7 +67,7 @@ export function SheetButtons({
 const styles = StyleSheet.create({
   top: {
     position: 'absolute',
-    top: '5%',
+    top: `${TOP_ROW_SHARE * 100}%`,
     left: 16,
     right: 16,
     flexDirection: 'row',
@@ -82,14 +81,14 @@ const styles = StyleSheet.create({
     right: 16,
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingBottom: 8,
+    paddingBottom: ROW_GAP,
   },
-  aboveSheet: { bottom: '55%' },
+  aboveSheet: { bottom: `${SHEET_SHARES[SHEET_RAISED] * 100}%` },
   nearBottom: { bottom: TAB_BAR_CLEARANCE },
   round: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: ROW_BUTTON_SIZE,
+    height: ROW_BUTTON_SIZE,
+    borderRadius: ROW_BUTTON_SIZE / 2,
     backgroundColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',

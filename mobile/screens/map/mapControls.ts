@@ -1,7 +1,8 @@
 import type { MapType } from '../../components/map';
 
-/** The sheet's snap points, as shares of the screen height: lowered and raised. */
-export const SHEET_SNAP_POINTS = ['1%', '55%'];
+/** The sheet's resting heights, as shares of the screen height: lowered and raised. */
+export const SHEET_SHARES = [0.01, 0.55];
+export const SHEET_SNAP_POINTS = SHEET_SHARES.map((share) => `${share * 100}%`);
 export const SHEET_LOWERED = 0;
 export const SHEET_RAISED = 1;
 

@@ -2,13 +2,12 @@ import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
 import type { EdgePadding, MapViewHandle } from '../../components/map';
 import { MapHelper } from '../../helpers/MapHelper';
-import type { MapMarker } from '../../helpers/MapMarker';
 
 /** Waiting time between a change of the markers and the fit to them. */
 export const FIT_DELAY_MS = 600;
 
-/** Edge padding in layout units, top, right, bottom, left, turned into the map view's unit. */
-export function mapPadding(top: number, right: number, bottom: number, left: number): EdgePadding {
+/** Edge padding in layout units turned into the map view's unit. */
+export function mapPadding({ top, right, bottom, left }: EdgePadding): EdgePadding {
   return {
     top: MapHelper.getPixelSize(top),
     right: MapHelper.getPixelSize(right),
@@ -17,20 +16,27 @@ export function mapPadding(top: number, right: number, bottom: number, left: num
   };
 }
 
-/** Room for the raised sheet below the markers. */
-export const allMarkersPadding = () => mapPadding(50, 50, 250, 50);
-
 /**
- * Fits the map to all markers 600 ms after every change of the list (and once after mount). A waiting
- * fit is not cancelled by a further change; pending fits end with the screen. Gives the immediate fit.
+ * Fits the map to the markers `ids` names 600 ms after every new list (and once after mount): the
+ * caller makes a new list for every change of the markers. A waiting fit is not cancelled by a further
+ * change; pending fits end with the screen. The padding is read when the fit happens, so that it
+ * follows the sheet. Gives the immediate fit to a list of ids.
  */
-export function useMarkerFit(map: RefObject<MapViewHandle | null>, markers: MapMarker[]) {
+export function useMarkerFit(
+  map: RefObject<MapViewHandle | null>,
+  ids: string[],
+  padding: () => EdgePadding,
+) {
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const latestPadding = useRef(padding);
+  useEffect(() => {
+    latestPadding.current = padding;
+  });
 
-  const fitAll = useCallback(
-    (toFit: MapMarker[]) => {
-      map.current?.fitToSuppliedMarkers(MapHelper.getMarkerIds(toFit), {
-        edgePadding: allMarkersPadding(),
+  const fitTo = useCallback(
+    (toFit: string[]) => {
+      map.current?.fitToSuppliedMarkers(toFit, {
+        edgePadding: mapPadding(latestPadding.current()),
         animated: true,
       });
     },
@@ -41,10 +47,10 @@ export function useMarkerFit(map: RefObject<MapViewHandle | null>, markers: MapM
     const timers = pending.current;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      fitAll(markers);
+      fitTo(ids);
     }, FIT_DELAY_MS);
     timers.add(timer);
-  }, [markers, fitAll]);
+  }, [ids, fitTo]);
 
   useEffect(() => {
     const timers = pending.current;
@@ -54,5 +60,5 @@ export function useMarkerFit(map: RefObject<MapViewHandle | null>, markers: MapM
     };
   }, []);
 
-  return fitAll;
+  return fitTo;
 }
