@@ -126,6 +126,57 @@ test('a member’s day: the days sheet, stays and moves with their pictures, jou
   await snap(page, testInfo, 'moment');
 });
 
+test('the days sheet ends fully open or fully closed whatever the timing of the taps', async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  const { ana, ben } = await groupWithADay(baseURL!);
+  await signIn(context, ben);
+  await openHistory(page, ana.deviceId);
+  const height = page.viewportSize()!.height;
+  const days = page.getByTestId('history-days');
+  const dayButton = page.getByTestId('history-day-button');
+  /** Top of the sheet's list, as a share of the screen height from the bottom, once it has stood still. */
+  async function settledShare(): Promise<number> {
+    let last = -1;
+    for (;;) {
+      await page.waitForTimeout(400);
+      const box = await days.boundingBox();
+      const share = box ? Math.max(0, (height - box.y) / height) : 0;
+      if (Math.abs(share - last) < 0.002) return share;
+      last = share;
+    }
+  }
+  const closed = (share: number) => share < 0.03;
+  const open = (share: number) => share > 0.3 && share < 0.4;
+
+  for (const delay of [450, 500, 550, 600]) {
+    await dayButton.click();
+    await page.waitForTimeout(delay);
+    await days.getByText('Yesterday').click();
+    await expect(dayButton).toHaveText('Yesterday');
+    const share = await settledShare();
+    expect(closed(share), `a day picked ${delay} ms after opening leaves the sheet at ${share}`).toBe(true);
+  }
+  for (const [taps, shouldBeOpen] of [
+    [2, false],
+    [3, true],
+  ] as const) {
+    for (let tap = 0; tap < taps; tap += 1) {
+      await dayButton.click();
+      await page.waitForTimeout(150);
+    }
+    const share = await settledShare();
+    expect(shouldBeOpen ? open(share) : closed(share), `${taps} quick taps leave the sheet at ${share}`).toBe(
+      true,
+    );
+    if (shouldBeOpen) await dayButton.click();
+    expect(closed(await settledShare())).toBe(true);
+  }
+  await snap(page, testInfo, 'closed');
+});
+
 test('a member without history shows "No data yet!" twice and no filters', async ({
   page,
   context,

@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import calendarCheck from '../../assets/images/calendar_check.png';
+import { SheetFrame } from '../../components/sheet/SheetFrame';
 import { lists } from '../../components/styles';
 import type { HistoryDay } from '../../core/services/types';
 import { HISTORY_FILTERS, type HistoryFilter } from './historyFilters';
@@ -30,37 +31,44 @@ export function HistorySheet({
   onFilter,
 }: HistorySheetProps) {
   return (
-    <BottomSheet ref={sheetRef} index={0} snapPoints={HISTORY_SHEET_SNAP_POINTS} enableDynamicSizing={false}>
-      {showingDays ? (
-        <BottomSheetFlatList
-          testID="history-days"
-          data={days}
-          keyExtractor={(day: HistoryDay, index: number) => `${index}:${String(day.date)}`}
-          ListEmptyComponent={<NoData />}
-          renderItem={({ item }: { item: HistoryDay }) => (
-            <Pressable accessibilityRole="button" style={styles.row} onPress={() => onDay(item)}>
-              <Image source={calendarCheck} style={styles.icon} />
-              <Text style={lists.listText}>{item.label}</Text>
-            </Pressable>
-          )}
-        />
-      ) : showingFilters ? (
-        <BottomSheetView>
-          <View testID="history-filters">
-            {HISTORY_FILTERS.map((filter) => (
-              <Pressable
-                key={filter}
-                accessibilityRole="button"
-                style={styles.row}
-                onPress={() => onFilter(filter)}
-              >
-                <Text style={lists.listText}>{filter}</Text>
+    <SheetFrame>
+      <BottomSheet
+        ref={sheetRef}
+        index={0}
+        snapPoints={HISTORY_SHEET_SNAP_POINTS}
+        enableDynamicSizing={false}
+      >
+        {showingDays ? (
+          <BottomSheetFlatList
+            testID="history-days"
+            data={days}
+            keyExtractor={(day: HistoryDay, index: number) => `${index}:${String(day.date)}`}
+            ListEmptyComponent={<NoData />}
+            renderItem={({ item }: { item: HistoryDay }) => (
+              <Pressable accessibilityRole="button" style={styles.row} onPress={() => onDay(item)}>
+                <Image source={calendarCheck} style={styles.icon} />
+                <Text style={lists.listText}>{item.label}</Text>
               </Pressable>
-            ))}
-          </View>
-        </BottomSheetView>
-      ) : null}
-    </BottomSheet>
+            )}
+          />
+        ) : showingFilters ? (
+          <BottomSheetView>
+            <View testID="history-filters">
+              {HISTORY_FILTERS.map((filter) => (
+                <Pressable
+                  key={filter}
+                  accessibilityRole="button"
+                  style={styles.row}
+                  onPress={() => onFilter(filter)}
+                >
+                  <Text style={lists.listText}>{filter}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </BottomSheetView>
+        ) : null}
+      </BottomSheet>
+    </SheetFrame>
   );
 }
 

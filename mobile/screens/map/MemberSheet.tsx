@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import refreshIcon from '../../assets/images/refreshIcon.png';
 import { AddToListButton } from '../../components/AddToListButton';
 import { MemberListItem, type MemberListItemProps } from '../../components/MemberListItem';
+import { SheetFrame } from '../../components/sheet/SheetFrame';
 import { spacers } from '../../components/styles';
 import type { Device } from '../../core/services/types';
 import { MapHelper } from '../../helpers/MapHelper';
@@ -38,51 +39,53 @@ export function MemberSheet({
   onAddMember,
 }: MemberSheetProps) {
   return (
-    <BottomSheet
-      ref={sheetRef}
-      index={SHEET_RAISED}
-      snapPoints={SHEET_SNAP_POINTS}
-      enableDynamicSizing={false}
-      onChange={onSettle}
-    >
-      <BottomSheetFlatList
-        testID="home-member-list"
-        data={members ?? []}
-        keyExtractor={(member: Device) => member.id}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        contentContainerStyle={spacers.tabBarClearance}
-        ListHeaderComponent={<MemberListItem {...ownEntry} />}
-        renderItem={({ item }: { item: Device }) => (
-          <MemberListItem
-            id={item.id}
-            name={item.name}
-            place={item.place}
-            time={item.since ?? ''}
-            batteryLevel={item.batteryLevel}
-            avatarUri={ProfileHelper.GetProfileUrl(item.id)}
-            onPress={onMemberPress}
-            onHistoryPress={(avatarUri) => onMemberHistory(item, avatarUri)}
-            directionUri={MapHelper.BuildDirectionsUrl(item.lat, item.lng)}
-            inactive={item.inactive}
-          />
-        )}
-        ListFooterComponent={
-          <View style={styles.footer}>
-            <AddToListButton title={t('home.addNewMember')} onPress={onAddMember} />
-            <Pressable
-              testID="refresh-button"
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
-              onPress={onRefresh}
-              style={styles.refresh}
-            >
-              <Image source={refreshIcon} style={styles.refreshIcon} />
-            </Pressable>
-          </View>
-        }
-      />
-    </BottomSheet>
+    <SheetFrame>
+      <BottomSheet
+        ref={sheetRef}
+        index={SHEET_RAISED}
+        snapPoints={SHEET_SNAP_POINTS}
+        enableDynamicSizing={false}
+        onChange={onSettle}
+      >
+        <BottomSheetFlatList
+          testID="home-member-list"
+          data={members ?? []}
+          keyExtractor={(member: Device) => member.id}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={spacers.tabBarClearance}
+          ListHeaderComponent={<MemberListItem {...ownEntry} />}
+          renderItem={({ item }: { item: Device }) => (
+            <MemberListItem
+              id={item.id}
+              name={item.name}
+              place={item.place}
+              time={item.since ?? ''}
+              batteryLevel={item.batteryLevel}
+              avatarUri={ProfileHelper.GetProfileUrl(item.id)}
+              onPress={onMemberPress}
+              onHistoryPress={(avatarUri) => onMemberHistory(item, avatarUri)}
+              directionUri={MapHelper.BuildDirectionsUrl(item.lat, item.lng)}
+              inactive={item.inactive}
+            />
+          )}
+          ListFooterComponent={
+            <View style={styles.footer}>
+              <AddToListButton title={t('home.addNewMember')} onPress={onAddMember} />
+              <Pressable
+                testID="refresh-button"
+                accessibilityRole="button"
+                accessibilityLabel="Refresh"
+                onPress={onRefresh}
+                style={styles.refresh}
+              >
+                <Image source={refreshIcon} style={styles.refreshIcon} />
+              </Pressable>
+            </View>
+          }
+        />
+      </BottomSheet>
+    </SheetFrame>
   );
 }
 
