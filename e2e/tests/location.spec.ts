@@ -103,12 +103,18 @@ async function centreOf(page: Page, testId: string) {
   return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
 }
 
+/** Time for the fit that follows a load (600 ms) and its animation. */
+const FIT_SETTLED_MS = 1500;
+
 /**
  * Ana's marker on Ben's map stands at `at`: measured from Ben's own marker, whose position is known, at
- * the zoom of 18 that a fit to Ana alone falls back to.
+ * the zoom of 18 that a fit to Ana alone (a tap on her row) falls back to.
  */
 async function expectAnaMarkerAt(benPage: Page, ana: Member, ben: Member, at: Point, benAt: Point) {
   const expected = mercatorOffset(at, benAt, 18);
+  // The fit to everyone after the load first, then the tap's fit to Ana alone.
+  await benPage.waitForTimeout(FIT_SETTLED_MS);
+  await benPage.getByTestId(`member-${ana.deviceId}`).click();
   await expect
     .poll(async () => {
       const [anaMarker, benMarker] = await Promise.all([
