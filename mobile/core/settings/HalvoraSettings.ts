@@ -90,7 +90,7 @@ export class HalvoraSettings {
       HalvoraSettings.GetDeviceId(),
       HalvoraSettings.GetFamilyId(),
     ]);
-    return !!deviceId && !!familyId;
+    return isSignedUpWith(deviceId, familyId);
   }
 
   /** The logout reset: empties the group id, photo, invitation link and last place together. */
@@ -101,6 +101,11 @@ export class HalvoraSettings {
   static validateEmail(text: string): boolean {
     return EMAIL_PATTERN.test(text);
   }
+}
+
+/** The rule of `IsSignedUp` for ids read some other way (a browser's storage, read at once). */
+export function isSignedUpWith(deviceId: string | null, familyId: string | null): boolean {
+  return !!deviceId && !!familyId;
 }
 
 function isLocation(value: unknown): value is StoredLocation {
