@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { LogHelper } from './LogHelper';
 import {
   MemorySink,
@@ -203,8 +205,10 @@ describe('HTTP sink', () => {
     expect(received.map((request) => request.body.events.length)).toEqual([2, 1]);
 
     sink.event(event('d'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(received.map((request) => request.body.events.length)).toEqual([2, 1, 1]);
+    // Sent by the delay's timer alone, without a flush; the round trip takes what a loaded machine needs.
+    await waitFor(() => expect(received.map((request) => request.body.events.length)).toEqual([2, 1, 1]), {
+      timeout: 5000,
+    });
     sink.dispose();
   });
 

@@ -173,8 +173,15 @@ describe('the web service', () => {
     const { service, geolocation } = await trackingPage(spying);
     geolocation.move(0);
     await settle();
+    // The page may be gone before the answer: flush does not wait for it, the upload result tells.
+    const uploaded = new Promise<void>((resolve) => {
+      const subscription = service.onHttp(() => {
+        subscription.remove();
+        resolve();
+      });
+    });
     await service.flush();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await uploaded;
     expect(inits.map((init) => init.keepalive)).toEqual([true]);
     expect(server.received[0].body.location).toHaveLength(1);
     expect(await service.sync()).toEqual([]);
