@@ -10,6 +10,7 @@ import { installRateLimits } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installWebApp } from './http/webApp.ts';
+import { loggerOptions } from './logging/logging.ts';
 import { createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { databaseSize } from './metrics/databaseSize.ts';
 import { createMetrics } from './metrics/metrics.ts';
@@ -34,17 +35,6 @@ declare module 'fastify' {
   }
 }
 
-/** Secrets and pictures never reach the log; bodies are never logged at all. */
-const redactedPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
-  '*.imageBase64',
-  '*.deviceToken',
-  '*.token',
-  '*.password',
-];
-
 /** Fastify's form of TRUST_PROXY: a hop count trusts that many proxies nearest to the server. */
 function trustedProxies(
   setting: Config['trustProxy'],
@@ -55,7 +45,7 @@ function trustedProxies(
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const limits = config.connections;
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } },
+    ...loggerOptions(config),
     // "Device/?fId=" and "Device?fId=" are the same resource to the app.
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,

@@ -29,6 +29,8 @@ export interface Config {
   supportEmailTo: string | null;
   mailFrom: string;
   logLevel: string;
+  /** "auto": readable lines when stdout is a terminal, JSON lines otherwise. */
+  logFormat: 'auto' | 'pretty' | 'json';
   /**
    * Which X-Forwarded-* hops to believe (Fastify's `trustProxy`): false for none, a hop count, or the
    * addresses (and CIDR ranges) of the proxies.
@@ -203,6 +205,24 @@ function retentionConfig(env: Env): RetentionConfig {
   };
 }
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!logLevels.includes(level)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${level}"`);
+  }
+  return level;
+}
+
+function logFormat(env: Env): Config['logFormat'] {
+  const format = (text(env, 'LOG_FORMAT') ?? 'auto').toLowerCase();
+  if (format !== 'auto' && format !== 'pretty' && format !== 'json') {
+    throw new ConfigError(`LOG_FORMAT must be auto, pretty or json, not "${format}"`);
+  }
+  return format;
+}
+
 function backupJobConfig(env: Env): BackupJobConfig | null {
   const dir = text(env, 'BACKUP_DIR');
   const keep = integer(env, 'BACKUP_KEEP', 7, 1);
@@ -299,7 +319,8 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: text(env, 'SMTP_URL'),
     supportEmailTo: text(env, 'SUPPORT_EMAIL_TO'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Halvora <no-reply@localhost>',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env),
+    logFormat: logFormat(env),
     trustProxy: trustProxy(env),
     connections: connectionLimits(env, delivery.eventStreamHeartbeatMs),
     tileHosts: origins(env, 'TILE_HOSTS', defaultTileHosts),

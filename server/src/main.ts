@@ -78,7 +78,11 @@ async function start(config: Config, demo: boolean): Promise<void> {
   process.on('SIGINT', stop);
 
   await app.listen({ port: config.port, host: config.host });
-  console.log(`Halvora is running at ${displayUrl(config)}`);
+  // Said at any level but silent: it is the answer to "did it start?", in the log's own format.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = displayUrl({ host: config.host, port });
+  if (config.logLevel !== 'silent') app.log.child({}, { level: 'info' }).info(`Halvora is running at ${url}`);
 }
 
 export async function main(args: string[]): Promise<void> {

@@ -60,6 +60,18 @@ describe('settings', () => {
       'connections',
       expect.objectContaining({ idleTimeoutMs: 90_000 }),
     ],
+    [{}, 'backup', null],
+    [{ BACKUP_DIR: '/srv/backups' }, 'backup', { dir: '/srv/backups', keep: 7, hour: 3 }],
+    [
+      { BACKUP_DIR: '/srv/backups', BACKUP_KEEP: '30', BACKUP_HOUR: '0' },
+      'backup',
+      { dir: '/srv/backups', keep: 30, hour: 0 },
+    ],
+    [{}, 'metricsToken', null],
+    [{}, 'logLevel', 'info'],
+    [{ LOG_LEVEL: 'DEBUG' }, 'logLevel', 'debug'],
+    [{}, 'logFormat', 'auto'],
+    [{ LOG_FORMAT: 'json' }, 'logFormat', 'json'],
   ] as const)('reads %o', (env, key, value) => {
     expect(loadConfig(env)[key]).toEqual(value);
   });
@@ -78,6 +90,11 @@ describe('settings', () => {
     { IDLE_TIMEOUT_MS: '10000' },
     { EVENT_STREAM_MAX: '0' },
     { CONNECT_HOSTS: 'ftp://files.example.org' },
+    { BACKUP_DIR: '/srv/backups', BACKUP_HOUR: '24' },
+    { BACKUP_KEEP: '0' },
+    { METRICS_TOKEN: 'short' },
+    { LOG_LEVEL: 'verbose' },
+    { LOG_FORMAT: 'colour' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -1,0 +1,71 @@
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
+import type { Config } from '../config.ts';
+
+/** Secrets and pictures never reach the log; bodies are never logged at all. */
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.imageBase64',
+  '*.deviceToken',
+  '*.token',
+  '*.password',
+];
+
+/**
+ * One line per request, when it is answered, at debug: at the default level the log holds the start,
+ * errors and notable events only. A request that failed is an error at any level.
+ */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.debug(line, 'request answered');
+  }
+}
+
+/** Readable lines in a terminal, JSON lines (for journald, log collectors and jq) otherwise. */
+export function usesPrettyLog(
+  format: Config['logFormat'],
+  stdoutIsTty = Boolean(process.stdout.isTTY),
+): boolean {
+  return format === 'pretty' || (format === 'auto' && stdoutIsTty);
+}
+
+/** The server's logger settings. */
+export function loggerOptions(
+  config: Pick<Config, 'logLevel' | 'logFormat'>,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  const pretty = usesPrettyLog(config.logFormat);
+  return {
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      // Written synchronously in this thread: a line is out before the process ends.
+      ...(pretty
+        ? {
+            stream: pinoPretty({
+              colorize: true,
+              sync: true,
+              translateTime: 'SYS:HH:MM:ss',
+              ignore: 'pid,hostname,reqId',
+              singleLine: true,
+            }),
+          }
+        : {}),
+    },
+    logController: new RequestsAtDebug(),
+  };
+}
