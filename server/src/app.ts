@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { installCompression } from './http/compression.ts';
 import { frameworkErrorReply, installErrorReplies } from './http/errorReplies.ts';
 import { installHeadReplies } from './http/headReplies.ts';
 import { installRateLimits } from './http/rateLimit.ts';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installErrorReplies(app);
   installSecurityHeaders(app, config);
   installHeadReplies(app);
+  await installCompression(app);
   installAuthentication(app, context.db);
   await installRateLimits(app, shared.redis);
   installMetrics(app, metrics, config.metricsToken);

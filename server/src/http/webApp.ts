@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { setWebFileHeaders } from './staticCaching.ts';
 
 const reservedPrefixes = ['/api/', '/cdn/', '/site/'];
 
@@ -27,10 +28,20 @@ const missingBuildPage = `<!doctype html>
 /**
  * Serves the web build at "/" with a fallback to index.html for app paths; every other unknown
  * address answers 404 {"error"}. Without a build, app paths get a page that says how to make one.
+ * The build's brotli and gzip copies are sent to browsers that take them; see staticCaching.ts for
+ * how long each file is cached.
  */
 export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const built = existsSync(path.join(webDir, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebFileHeaders,
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     if (!isAppPath(request)) {
@@ -38,7 +49,7 @@ export async function installWebApp(app: FastifyInstance, webDir: string): Promi
         .status(404)
         .send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}` });
     }
-    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (built) return reply.sendFile('index.html');
     return reply.type('text/html; charset=utf-8').send(missingBuildPage);
   });
 }
