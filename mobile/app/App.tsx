@@ -1,16 +1,15 @@
-import { Inter_400Regular, Inter_500Medium, Inter_700Bold, useFonts } from '@expo-google-fonts/inter';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/alert';
-import { FONT_BOLD, FONT_MEDIUM, FONT_REGULAR } from '../components/theme';
 import { pushMessaging } from '../core/platform/push';
 import { BuildSettings } from '../core/services/config';
 import { readDeviceToken } from '../core/settings/deviceTokenStore';
 import { addTelemetrySink, createConsoleSink, createHttpSink, removeTelemetrySink } from '../core/telemetry';
 import { AppNavigator } from './AppNavigator';
+import { GestureRoot } from './GestureRoot';
+import { useAppFonts } from './useAppFonts';
 
 function useTelemetrySinks(): void {
   useEffect(() => {
@@ -36,21 +35,17 @@ function useForegroundPushLog(): void {
 export function App() {
   useTelemetrySinks();
   useForegroundPushLog();
-  const [fontsLoaded, fontError] = useFonts({
-    [FONT_REGULAR]: Inter_400Regular,
-    [FONT_MEDIUM]: Inter_500Medium,
-    [FONT_BOLD]: Inter_700Bold,
-  });
+  const [fontsLoaded, fontError] = useAppFonts();
   // Without the fonts the texts fall back to the system font rather than keeping the app blank.
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <StatusBar hidden />
         <AppNavigator />
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -2,38 +2,43 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { FONT_MEDIUM } from '../components/theme';
 import { t } from '../i18n';
-import { NotificationSettings } from '../screens/alerts/NotificationSettings';
-import { PanicCountdown } from '../screens/alerts/PanicCountdown';
-import { CheckinDetails } from '../screens/checkin/CheckinDetails';
-import { CheckinNearPlaces } from '../screens/checkin/CheckinNearPlaces';
-import { CheckInSuccess } from '../screens/checkin/CheckInSuccess';
-import { History } from '../screens/history/History';
-import { HistoryMoment } from '../screens/history/HistoryMoment';
-import { CreateAccount } from '../screens/onboarding/CreateAccount';
-import { EnterCode } from '../screens/onboarding/EnterCode';
-import { Instruction } from '../screens/onboarding/Instruction';
-import { PrivacyPolicy } from '../screens/onboarding/PrivacyPolicy';
-import { ShareGroupCode } from '../screens/onboarding/ShareGroupCode';
-import { TermsofUse } from '../screens/onboarding/TermsofUse';
-import { UserSettings } from '../screens/onboarding/UserSettings';
-import { Welcome } from '../screens/onboarding/Welcome';
-import { PlaceAdd } from '../screens/places/PlaceAdd';
-import { PlaceEdit } from '../screens/places/PlaceEdit';
-import { FAQ } from '../screens/settings/FAQ';
-import { ReferFriend } from '../screens/settings/ReferFriend';
-import { Support } from '../screens/settings/Support';
-import { BottomNavigation } from './BottomNavigation';
+import { ScreenSuspense } from './lazyScreens';
 import type { RootStackParamList } from './routes';
+import { memberScreens, onboardingScreens } from './screenGroups';
 import { Splash } from './Splash';
+import { Welcome } from '../screens/onboarding/Welcome';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Splash and Welcome come with the app; the other screens come in two groups (see screenGroups.web.ts).
+const { CreateAccount, EnterCode, Instruction, PrivacyPolicy, ShareGroupCode, TermsofUse, UserSettings } =
+  onboardingScreens;
+const {
+  NotificationSettings,
+  PanicCountdown,
+  CheckinDetails,
+  CheckinNearPlaces,
+  CheckInSuccess,
+  History,
+  HistoryMoment,
+  PlaceAdd,
+  PlaceEdit,
+  FAQ,
+  ReferFriend,
+  Support,
+  BottomNavigation,
+} = memberScreens;
 
 const WHITE = '#ffffff';
 
 /** The one navigation stack. Titles are read when it is drawn, after the language was chosen at start. */
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerTransparent: true, title: '' }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerTransparent: true, title: '' }}
+      screenLayout={({ children }) => <ScreenSuspense>{children}</ScreenSuspense>}
+    >
       <Stack.Screen name="Splash" component={Splash} />
       <Stack.Screen name="Welcome" component={Welcome} />
       <Stack.Screen
