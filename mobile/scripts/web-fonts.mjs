@@ -72,5 +72,7 @@ export async function addWebFonts(dir) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? join(mobile, 'dist');
   const fonts = await addWebFonts(dir);
-  console.log(`Web fonts: ${fonts.map((font) => `${font.url} (${(font.bytes / 1024).toFixed(0)} KB)`).join(', ')}`);
+  console.log(
+    `Web fonts: ${fonts.map((font) => `${font.url} (${(font.bytes / 1024).toFixed(0)} KB)`).join(', ')}`,
+  );
 }
