@@ -48,6 +48,9 @@ export const DeviceListQuery = Type.Object({
 });
 export type DeviceListQuery = Static<typeof DeviceListQuery>;
 
+export const MemberRole = Type.Union([Type.Literal('admin'), Type.Literal('member')]);
+export type MemberRole = Static<typeof MemberRole>;
+
 /** One member of the group in the device list. */
 export const DeviceRecord = Type.Object({
   id: Type.String(),
@@ -66,6 +69,8 @@ export const DeviceRecord = Type.Object({
   systemVersion: Type.String(),
   /** Percent, 0 to 100. */
   batteryLevel: Type.Number(),
+  /** Admins may remove members, make others admin and replace the group's code. */
+  role: MemberRole,
 });
 export type DeviceRecord = Static<typeof DeviceRecord>;
 

@@ -124,34 +124,39 @@ interface Caller {
 }
 
 const callers: Caller[] = [
-  { caller: 'no token', token: () => null, status: [401], scopes: ['device', 'group', 'caller'] },
+  { caller: 'no token', token: () => null, status: [401], scopes: ['device', 'group', 'admin', 'caller'] },
   {
     // Addresses end up in logs and browser histories, so a token there is never taken, even the owner's own.
     caller: "the owner's token in the query string",
     token: () => world.victim.token,
     via: 'query',
     status: [401],
-    scopes: ['device', 'group', 'caller'],
+    scopes: ['device', 'group', 'admin', 'caller'],
   },
   {
     caller: 'a revoked token',
     token: () => revokedToken,
     status: [401],
-    scopes: ['device', 'group', 'caller'],
+    scopes: ['device', 'group', 'admin', 'caller'],
   },
   {
     caller: 'a malformed token',
     token: () => 'not a token',
     status: [401],
-    scopes: ['device', 'group', 'caller'],
+    scopes: ['device', 'group', 'admin', 'caller'],
   },
   {
     caller: "another group's token",
     token: () => strangerToken,
     status: [403, 404],
-    scopes: ['device', 'group'],
+    scopes: ['device', 'group', 'admin'],
   },
-  { caller: "another member's token", token: () => world.sibling.token, status: [403], scopes: ['device'] },
+  {
+    caller: "another member's token",
+    token: () => world.sibling.token,
+    status: [403],
+    scopes: ['device', 'admin'],
+  },
 ];
 const cases = accessCases.flatMap((entry) =>
   callers

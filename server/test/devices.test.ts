@@ -241,9 +241,11 @@ describe('the device list', () => {
       systemVendor: 1,
       systemVersion: '34',
       batteryLevel: 0,
+      role: 'admin',
     });
     expect(second).toMatchObject({
       id: ben.deviceId,
+      role: 'member',
       lat: 40.4168,
       lng: -3.7038,
       locationReadTime: '2026-12-22T09:05:33.123Z',
@@ -273,7 +275,7 @@ describe('updating and deleting the own device', () => {
       url: `/api/Device?fId=${ana.groupId}&did=${ana.deviceId}`,
       headers: bearer(ana.token),
     });
-    expect(json(list)).toEqual([expect.objectContaining({ name: ' Anita', groupName: 'My Group' })]);
+    expect(json(list)).toEqual([expect.objectContaining({ name: 'Anita', groupName: 'My Group' })]);
   });
 
   it('deletes the device with its settings, and its token stops working', async () => {

@@ -12,6 +12,8 @@ export interface GroupsTable {
   language: string;
   name: string;
   created_at: string;
+  /** After this time the code lets no one join; null: it never expires. */
+  code_expires_at: Generated<string | null>;
 }
 
 export interface DevicesTable {
@@ -31,6 +33,8 @@ export interface DevicesTable {
   battery_level: number | null;
   place: string | null;
   time_zone: string | null;
+  /** 1 for an admin of the group: may remove members, make others admin and replace the code. */
+  is_admin: Generated<number>;
 }
 
 export interface DeviceTokensTable {

@@ -7,6 +7,7 @@ import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
 import { historyModule } from './history/routes.ts';
 import { locationsModule } from './locations/routes.ts';
+import { membersModule } from './members/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
 import { notificationsModule } from './notifications/routes.ts';
 import { placesModule } from './places/routes.ts';
@@ -20,6 +21,7 @@ export const featureModules: FeatureModule[] = [
   healthModule,
   groupsModule,
   devicesModule,
+  membersModule,
   profilePictureUploadModule,
   profilePictureCdnModule,
   mobileImagesModule,

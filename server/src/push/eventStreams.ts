@@ -39,6 +39,8 @@ export interface EventStreams extends DeliveryProvider {
   open(response: ServerResponse, reader: StreamReader, lastEventId: number | null): Promise<void>;
   /** Whether one more stream would pass `maxStreams`: the caller answers 503 instead of opening it. */
   isFull(): boolean;
+  /** Checks the readers of the group's streams again, ending those whose token no longer holds. */
+  recheckGroup(groupId: string): Promise<void>;
   closeAll(): void;
   /** How many streams are open now. */
   openCount(): number;
@@ -160,6 +162,14 @@ export function createEventStreams(db: Kysely<Database>, options: EventStreamOpt
       });
       response.write(': connected\n\n');
       await stream.enqueue(() => stream.catchUp());
+    },
+
+    async recheckGroup(groupId) {
+      const ofGroup = [...streamsOfDevice.values()]
+        .flatMap((streams) => [...streams])
+        .filter((stream) => stream.reader.identity.groupId === groupId);
+      // A catch-up checks its reader first; a stream still valid gets nothing it has not had.
+      await Promise.all(ofGroup.map((stream) => stream.enqueue(() => stream.catchUp())));
     },
 
     async deliver(notification, recipients) {

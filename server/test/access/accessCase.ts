@@ -1,8 +1,11 @@
 import type { InjectOptions } from 'fastify';
 import type { Member, TestServer } from '../helpers/testApp.ts';
 
-/** "device": names the victim's device; "group": names the victim's group; "caller": names nothing. */
-export type AccessScope = 'device' | 'group' | 'caller';
+/**
+ * "device": names the victim's device; "group": names the victim's group; "admin": needs an admin of
+ * the victim's group (the victim is one, the sibling is not); "caller": names nothing.
+ */
+export type AccessScope = 'device' | 'group' | 'admin' | 'caller';
 
 export interface AccessWorld {
   server: TestServer;

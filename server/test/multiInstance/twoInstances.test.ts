@@ -215,6 +215,69 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
     }
   });
 
+  it('ends at once the live stream that a removed member holds on the other instance', async () => {
+    const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
+      email: 'hal@example.org',
+      language: 'en',
+    });
+    const hal = await join(first, code, 'Hal');
+    const ivo = await join(second, code, 'Ivo');
+    const jon = await join(second, code, 'Jon');
+    // Heartbeats are 15 s apart by default: an end within a few seconds is the removal's own doing.
+    const removed = await StreamClient.open(second.baseUrl, ivo.token);
+    const staying = await StreamClient.open(second.baseUrl, jon.token);
+    try {
+      await removed.until((client) => client.comments.includes('connected'));
+      await staying.until((client) => client.comments.includes('connected'));
+      await call(
+        first,
+        'DELETE',
+        `DeviceGroup/member?fId=${hal.groupId}&dId=${ivo.deviceId}`,
+        undefined,
+        hal.token,
+      );
+
+      await removed.until((client) => client.ended, 5_000);
+      expect(removed.events).toEqual([]);
+      await staying.until(
+        (client) => client.records().some((record) => record.type === 'DeviceRemoved'),
+        5_000,
+      );
+      expect(staying.ended).toBe(false);
+      const refused = await fetch(`${second.baseUrl}/api/Device?fId=${ivo.groupId}`, {
+        headers: { authorization: `Bearer ${ivo.token}` },
+      });
+      expect(refused.status).toBe(401);
+      await refused.body?.cancel();
+    } finally {
+      removed.close();
+      staying.close();
+    }
+  });
+
+  it('refuses the old code on both instances once an admin replaced it on one', async () => {
+    const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
+      email: 'kim@example.org',
+      language: 'en',
+    });
+    const kim = await join(first, code, 'Kim');
+    const fresh = await call<{ code: string }>(
+      first,
+      'POST',
+      'DeviceGroup/code',
+      { FamilyId: kim.groupId },
+      kim.token,
+    );
+    const oldJoin = await fetch(`${second.baseUrl}/api/Device`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(createDeviceBody(code, 'Lea')),
+    });
+    expect(oldJoin.status).toBe(404);
+    await oldJoin.body?.cancel();
+    expect((await join(second, fresh.code, 'Lea')).groupId).toBe(kim.groupId);
+  });
+
   it('counts a rate limit over both instances together', async () => {
     const statuses: number[] = [];
     for (const server of [first, second, first, second]) {

@@ -26,5 +26,6 @@ export function toDeviceRecord(row: DeviceWithGroupName): DeviceRecord {
     systemVendor: row.system_vendor,
     systemVersion: row.system_version,
     batteryLevel: row.battery_level ?? 0,
+    role: row.is_admin === 1 ? 'admin' : 'member',
   };
 }

@@ -11,9 +11,9 @@ import type { FastifyRequest } from 'fastify';
 import { clearDeviceCookie, setDeviceCookie } from '../../auth/deviceCookie.ts';
 import { deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
-import { publicBase } from '../../http/publicBase.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
 import { codeGuessingBudget } from '../groups/codeGuessing.ts';
+import { invitationLink } from '../groups/invitationLink.ts';
 import { deleteOwnDevice, listMembers, registerDevice, updateOwnDevice } from './service.ts';
 
 /** The phone's language from Accept-Language ("es-ES,es;q=0.9" gives "es"), or "". */
@@ -45,7 +45,7 @@ export const devicesModule: FeatureModule = {
         return {
           deviceId: device.deviceId,
           familyId: device.groupId,
-          invitationLink: `${publicBase(request, config)}/join?code=${encodeURIComponent(device.groupCode)}`,
+          invitationLink: invitationLink(request, config, device.groupCode),
           deviceToken: device.deviceToken,
         };
       },
@@ -55,7 +55,7 @@ export const devicesModule: FeatureModule = {
       '/Device',
       { schema: { body: UpdateDeviceRequest, response: { 200: OkReply } } },
       async (request) => {
-        await updateOwnDevice(db, identityOf(request), request.body);
+        await updateOwnDevice(context, identityOf(request), request.body);
         return { ok: true as const };
       },
     );

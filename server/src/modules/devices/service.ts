@@ -10,11 +10,13 @@ import {
 } from '../../auth/tokens.ts';
 import type { AppContext } from '../../context.ts';
 import type { Database, NotificationRow } from '../../db/schema.ts';
-import { badRequest, notFound } from '../../http/errors.ts';
+import { notFound } from '../../http/errors.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
-import { normaliseGroupCode } from '../groups/groupCode.ts';
-import { findGroupByCode, renameGroup } from '../groups/queries.ts';
+import { displayName, distinctName } from '../../names/displayName.ts';
+import { lockGroups, renameGroup } from '../groups/queries.ts';
+import { joinableGroup } from '../groups/service.ts';
+import { keepAnAdmin } from '../members/roles.ts';
 import { isUuid, removeProfilePicture } from '../profilePictures/store.ts';
 import { toDeviceRecord } from './deviceRecord.ts';
 import { deleteDevice, findDevice, insertDevice, listGroupDevices, updateDevice } from './queries.ts';
@@ -39,51 +41,67 @@ async function provenDeviceId(
   return (await deviceIdOfValidToken(db, presentedToken)) === requestedId ? requestedId : null;
 }
 
-function requiredName(name: string, field: string): string {
-  if (name.trim().length === 0) throw badRequest(`${field} must not be empty`);
-  return name;
+/** The other members' names of the group, so that a new or changed name can be told apart from them. */
+async function otherMemberNames(db: Kysely<Database>, groupId: string, deviceId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select('name')
+    .where('group_id', '=', groupId)
+    .where('id', '!=', deviceId)
+    .execute();
+  return rows.map((row) => row.name);
 }
 
-/** Creates the device in the group of the code (or moves a proven former device there) with a new token. */
+/**
+ * Creates the device in the group of the code (or moves a proven former device there) with a new
+ * token. A name another member already has gets a number after it; the first member becomes admin.
+ */
 export async function registerDevice(
-  { db, hub }: Pick<AppContext, 'db' | 'hub'>,
+  { db, hub, engine }: Pick<AppContext, 'db' | 'hub' | 'engine'>,
   request: CreateDeviceRequest,
   presentedToken: string | null,
   lang: string,
 ): Promise<RegisteredDevice> {
-  const name = requiredName(request.Name, 'Name');
-  const group = await findGroupByCode(db, normaliseGroupCode(request.FamilyCode));
+  const typedName = displayName(request.Name, 'Name');
+  const group = await joinableGroup(db, request.FamilyCode);
   if (!group) throw notFound('Unknown group code');
   const deviceId = (await provenDeviceId(db, request.DeviceId, presentedToken)) ?? randomUUID();
-  const fields = {
-    group_id: group.id,
-    name,
-    lang,
-    app_version: request.LastestAppVersion,
-    push_token: request.PushRegistrationId,
-    system_version: request.SystemVersion,
-    system_vendor: request.SystemVendor,
-  };
 
   const { deviceToken, announcement } = await db.transaction().execute(async (trx) => {
-    const former = await findDevice(trx, deviceId);
+    const before = await findDevice(trx, deviceId);
+    await lockGroups(trx, engine, before ? [group.id, before.group_id] : [group.id]);
+    // Read again under the lock: the device may have moved meanwhile.
+    const former = before && (await findDevice(trx, deviceId));
+    const name = distinctName(typedName, await otherMemberNames(trx, group.id, deviceId));
+    const fields = {
+      group_id: group.id,
+      name,
+      lang,
+      app_version: request.LastestAppVersion,
+      push_token: request.PushRegistrationId,
+      system_version: request.SystemVersion,
+      system_vendor: request.SystemVendor,
+    };
+    const movedIn = former?.group_id !== group.id;
     if (former) {
-      await updateDevice(trx, deviceId, fields);
+      // A device that comes from another group joins it as a newcomer: no role, standing from now.
+      await updateDevice(trx, deviceId, movedIn ? { ...fields, is_admin: 0, created_at: nowIso() } : fields);
       await revokeDeviceTokens(trx, deviceId);
+      if (movedIn) await keepAnAdmin(trx, former.group_id);
     } else {
       await insertDevice(trx, { id: deviceId, created_at: nowIso(), ...fields });
     }
+    await keepAnAdmin(trx, group.id);
     // A member re-registering in its own group is no news to the group.
-    const announcement: NotificationRow | null =
-      former?.group_id === group.id
-        ? null
-        : await insertNotification(trx, {
-            groupId: group.id,
-            type: 'DeviceCreated',
-            title: name,
-            body: `${name} joined the group`,
-            sourceDeviceId: deviceId,
-          });
+    const announcement: NotificationRow | null = movedIn
+      ? await insertNotification(trx, {
+          groupId: group.id,
+          type: 'DeviceCreated',
+          title: name,
+          body: `${name} joined the group`,
+          sourceDeviceId: deviceId,
+        })
+      : null;
     return { deviceToken: await issueDeviceToken(trx, deviceId), announcement };
   });
   if (announcement) hub.publish(announcement);
@@ -91,22 +109,27 @@ export async function registerDevice(
 }
 
 export async function updateOwnDevice(
-  db: Kysely<Database>,
+  { db, engine }: Pick<AppContext, 'db' | 'engine'>,
   identity: Identity,
   request: UpdateDeviceRequest,
 ): Promise<void> {
   assertOwnDevice(identity, request.DeviceId);
   assertOwnGroup(identity, request.FamilyId);
-  const name = requiredName(request.DeviceName, 'DeviceName');
+  const typedName = displayName(request.DeviceName, 'DeviceName');
   await db.transaction().execute(async (trx) => {
-    await updateDevice(trx, identity.deviceId, { name });
+    await lockGroups(trx, engine, [identity.groupId]);
+    const others = await otherMemberNames(trx, identity.groupId, identity.deviceId);
+    await updateDevice(trx, identity.deviceId, { name: distinctName(typedName, others) });
     if (request.FamilyName.trim()) await renameGroup(trx, identity.groupId, request.FamilyName);
   });
 }
 
-/** Removes the device with its settings and picture; its tokens stop working at once. */
+/**
+ * Removes the device with its settings and picture; its tokens stop working at once. When it was
+ * the group's last admin, the longest-standing member left becomes admin.
+ */
 export async function deleteOwnDevice(
-  { db, config }: Pick<AppContext, 'db' | 'config'>,
+  { db, config, engine }: Pick<AppContext, 'db' | 'config' | 'engine'>,
   identity: Identity,
   groupId: string,
   deviceId: string,
@@ -114,8 +137,10 @@ export async function deleteOwnDevice(
   assertOwnDevice(identity, deviceId);
   assertOwnGroup(identity, groupId);
   await db.transaction().execute(async (trx) => {
+    await lockGroups(trx, engine, [identity.groupId]);
     await revokeDeviceTokens(trx, identity.deviceId);
     await deleteDevice(trx, identity.deviceId);
+    await keepAnAdmin(trx, identity.groupId);
   });
   await removeProfilePicture(config.dataDir, identity.deviceId);
 }

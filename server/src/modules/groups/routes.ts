@@ -1,8 +1,18 @@
-import { AccountReply, AccountRequest, ValidateCodeParams, ValidateCodeReply } from '@halvora/contract';
+import {
+  AccountReply,
+  AccountRequest,
+  GroupCodeQuery,
+  GroupCodeReply,
+  NewGroupCodeRequest,
+  ValidateCodeParams,
+  ValidateCodeReply,
+} from '@halvora/contract';
+import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
 import { codeGuessingBudget } from './codeGuessing.ts';
-import { createAccountGroup, isKnownGroupCode } from './service.ts';
+import { invitationLink } from './invitationLink.ts';
+import { createAccountGroup, currentGroupCode, isKnownGroupCode, replaceGroupCode } from './service.ts';
 
 export const groupsModule: FeatureModule = {
   prefix: '/api',
@@ -29,6 +39,25 @@ export const groupsModule: FeatureModule = {
       async (request) => {
         const group = await createAccountGroup(db, request.body.email, request.body.language);
         return { code: group.code };
+      },
+    );
+
+    app.get<{ Querystring: GroupCodeQuery }>(
+      '/DeviceGroup/code',
+      { schema: { querystring: GroupCodeQuery, response: { 200: GroupCodeReply } } },
+      async (request) => {
+        const group = await currentGroupCode(db, identityOf(request), request.query.fId);
+        return { ...group, invitationLink: invitationLink(request, config, group.code) };
+      },
+    );
+
+    app.post<{ Body: NewGroupCodeRequest }>(
+      '/DeviceGroup/code',
+      { schema: { body: NewGroupCodeRequest, response: { 200: GroupCodeReply } } },
+      async (request) => {
+        const { FamilyId, ValidFor = 'never' } = request.body;
+        const group = await replaceGroupCode(context, identityOf(request), FamilyId, ValidFor);
+        return { ...group, invitationLink: invitationLink(request, config, group.code) };
       },
     );
   },

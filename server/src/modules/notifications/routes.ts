@@ -37,9 +37,14 @@ export const notificationsModule: FeatureModule = {
     metrics.liveStreams(() => streams.openCount());
     const providers = deliveryProviders(db, config.delivery, streams, metrics.delivery);
     const stopDelivery = startDelivery(context, providers, app.log);
+    // A removed member's streams end at once on every instance: each hears of the removal through the hub.
+    const stopRemovals = context.hub.subscribe((notification) =>
+      notification.type === 'DeviceRemoved' ? streams.recheckGroup(notification.group_id) : undefined,
+    );
     // Open streams never end by themselves; the server could not close while they last.
     app.addHook('preClose', async () => {
       stopDelivery();
+      stopRemovals();
       streams.closeAll();
     });
 

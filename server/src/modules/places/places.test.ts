@@ -100,7 +100,7 @@ describe('the group places', () => {
     expect(json(patch)).toMatchObject({
       id,
       deviceId: ana.deviceId,
-      name: ' Casa ',
+      name: 'Casa',
       radius: 100,
       createdBy: ana.deviceId,
     });
@@ -115,7 +115,7 @@ describe('the group places', () => {
       }),
       expect.objectContaining({
         title: 'Ben',
-        body: 'Ben changed the place  Casa ',
+        body: 'Ben changed the place Casa',
         source_device_id: ben.deviceId,
       }),
     ]);
@@ -142,6 +142,7 @@ describe('the group places', () => {
   it.each([
     ['an empty name', { name: '' }],
     ['a blank name', { name: '   ' }],
+    ['a name of zero-width and control characters only', { name: '\u200b\u200d\u0007\ufeff' }],
     ['a name of 21 characters', { name: 'x'.repeat(21) }],
     ['a radius of 0', { radius: 0 }],
     ['a negative radius', { radius: -5 }],
@@ -166,11 +167,11 @@ describe('the group places', () => {
     expect(await storedNotifications()).toEqual([]);
   });
 
-  it('accepts a name of 20 characters with blanks around it as sent', async () => {
+  it('accepts a name of 20 characters with blanks around it, keeping it without them', async () => {
     server = await startTestServer();
     const [ana] = await createGroup(server.app, 'Ana');
     await addPlace(ana, { name: ' Grandma’s garden  ' });
-    expect((await storedPlaces())[0].name).toBe(' Grandma’s garden  ');
+    expect((await storedPlaces())[0].name).toBe('Grandma’s garden');
   });
 
   it.each([

@@ -12,6 +12,7 @@ import type { Identity } from '../../auth/tokens.ts';
 import type { AppContext } from '../../context.ts';
 import type { Database, PlaceRow } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
+import { displayName } from '../../names/displayName.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
 import { toPlaceRecord } from './placeRecord.ts';
@@ -74,7 +75,7 @@ export async function createPlace(
     insertPlace(trx, {
       id: randomUUID(),
       group_id: identity.groupId,
-      name: request.name,
+      name: displayName(request.name, 'name'),
       lat: request.lat,
       lng: request.lng,
       radius: request.radius,
@@ -94,7 +95,7 @@ export async function changePlace(
   assertOwnWrite(identity, request);
   return writeAndAnnounce(context, identity, 'changed', (trx) =>
     updateGroupPlace(trx, identity.groupId, request.id, {
-      name: request.name,
+      name: displayName(request.name, 'name'),
       lat: request.lat,
       lng: request.lng,
       radius: request.radius,
