@@ -4,7 +4,8 @@ import directionIcon from '../assets/images/map-direction-icon-small.png';
 import historyIcon from '../assets/images/history-icone.png';
 import { LogHelper } from '../core/telemetry/LogHelper';
 import { ProfileHelper } from '../helpers/ProfileHelper';
-import { FONT_REGULAR } from './theme';
+import { t } from '../i18n';
+import { ACCENT, FONT_BOLD, FONT_REGULAR } from './theme';
 import { typography } from './styles';
 
 export interface MemberListItemProps {
@@ -24,6 +25,10 @@ export interface MemberListItemProps {
   directionUri: string;
   /** Greys the name and hides the directions icon. */
   inactive?: boolean;
+  /** Shows the small "Admin" mark after the name. */
+  admin?: boolean;
+  /** When given, the row offers the member's options: a button, and a long press on the row. */
+  onActionsPress?: () => void;
 }
 
 const INACTIVE_GREY = '#999';
@@ -45,10 +50,17 @@ export function MemberListItem({
   onHistoryPress,
   directionUri,
   inactive = false,
+  admin = false,
+  onActionsPress,
 }: MemberListItemProps) {
   const pictureUri = avatarUri === '' ? ProfileHelper.GetDefaultAvatar() : avatarUri;
   return (
-    <Pressable testID={`member-${id}`} onPress={() => onPress(id)} style={styles.row}>
+    <Pressable
+      testID={`member-${id}`}
+      onPress={() => onPress(id)}
+      onLongPress={onActionsPress}
+      style={styles.row}
+    >
       {/* No fallback of its own: a picture that fails to load stays empty. */}
       <Image testID={`member-${id}-avatar`} source={{ uri: pictureUri }} style={styles.avatar} />
       <View style={styles.texts}>
@@ -67,6 +79,11 @@ export function MemberListItem({
               style={styles.battery}
             />
           )}
+          {admin ? (
+            <Text testID={`member-${id}-admin`} style={styles.adminMark}>
+              {t('members.admin')}
+            </Text>
+          ) : null}
         </View>
         <Text style={[styles.line, styles.place]}>{place}</Text>
         <Text style={styles.line}>{time}</Text>
@@ -90,6 +107,17 @@ export function MemberListItem({
       >
         <Image source={historyIcon} style={styles.icon} />
       </Pressable>
+      {onActionsPress ? (
+        <Pressable
+          testID={`member-${id}-actions`}
+          accessibilityRole="button"
+          accessibilityLabel={t('members.actions', { name })}
+          onPress={onActionsPress}
+          style={styles.actionsButton}
+        >
+          <Text style={styles.actionsText}>⋯</Text>
+        </Pressable>
+      ) : null}
     </Pressable>
   );
 }
@@ -104,4 +132,17 @@ const styles = StyleSheet.create({
   place: { maxWidth: '60%' },
   icon: { width: 32, height: 32 },
   historyButton: { marginLeft: 8 },
+  adminMark: {
+    marginLeft: 6,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: ACCENT,
+    color: '#fff',
+    fontSize: 11,
+    fontFamily: FONT_BOLD,
+    fontWeight: 'bold',
+  },
+  actionsButton: { marginLeft: 8, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  actionsText: { fontSize: 22, color: '#555', fontFamily: FONT_BOLD },
 });

@@ -132,7 +132,7 @@ describe('roles', () => {
     ],
   ])('keeps an admin when the last one %s: the longest-standing member', async (_case, leave) => {
     server = await startTestServer();
-    const [ana, ben, cai] = await createGroup(server.app, 'Ana', 'Ben', 'Cai');
+    const [ana, , cai] = await createGroup(server.app, 'Ana', 'Ben', 'Cai');
     expect((await leave(ana)).statusCode).toBe(200);
     expect(await roles(cai)).toEqual({ Ben: 'admin', Cai: 'member' });
   });

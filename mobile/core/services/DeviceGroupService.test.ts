@@ -152,6 +152,24 @@ describe('writes', () => {
       refused: [201, 204, 404],
     },
     {
+      name: 'removeMember',
+      call: async () => (await HalvoraSettings.SetFamilyId('f1'), service.removeMember('d2')),
+      method: 'DELETE',
+      path: 'DeviceGroup/member?fId=f1&dId=d2',
+      body: '',
+      accepted: [200],
+      refused: [204, 403, 404],
+    },
+    {
+      name: 'makeAdmin',
+      call: async () => (await HalvoraSettings.SetFamilyId('f1'), service.makeAdmin('d2')),
+      method: 'POST',
+      path: 'DeviceGroup/admin',
+      body: '{"FamilyId":"f1","DeviceId":"d2"}',
+      accepted: [200],
+      refused: [204, 403, 404],
+    },
+    {
       name: 'uploadPhoto',
       call: () => service.uploadPhoto('d1', 'iVBORw0KGgo='),
       method: 'POST',
@@ -199,6 +217,40 @@ describe('writes', () => {
     await context.backend.goOffline();
     await expect(service.uploadPhoto('d1', 'AAAA')).resolves.toBe(false);
     expect(context.reports).toHaveLength(1);
+  });
+});
+
+describe('the group code', () => {
+  const reply = '{"code":"K7Q2M9","expiresAt":null,"invitationLink":"https://h.example/join?code=K7Q2M9"}';
+
+  it.each([
+    ['getGroupCode reads', () => service.getGroupCode(), 'GET', 'DeviceGroup/code?fId=f1', ''],
+    [
+      'newGroupCode asks for',
+      () => service.newGroupCode('7d'),
+      'POST',
+      'DeviceGroup/code',
+      '{"FamilyId":"f1","ValidFor":"7d"}',
+    ],
+  ])('%s the code of the stored group', async (_case, call, method, path, body) => {
+    await HalvoraSettings.SetFamilyId('f1');
+    context.backend.answer(200, reply);
+    await expect(call()).resolves.toEqual(JSON.parse(reply));
+    expect(context.backend.requests[0]).toMatchObject({ method, path, body });
+  });
+
+  it.each([
+    [
+      'a refusal with its error',
+      403,
+      '{"error":"Only an admin of the group may do that"}',
+      'Only an admin of the group may do that',
+    ],
+    ['a failure reply without error', 502, '{}', 'Group code request failed with status 502'],
+  ])('raises and reports %s', async (_case, status, body, message) => {
+    context.backend.answer(status, body);
+    await expect(service.newGroupCode('never')).rejects.toThrow(new Error(message));
+    expect(context.reports.map((report) => report.message)).toEqual([message]);
   });
 });
 

@@ -15,10 +15,14 @@ import {
 } from './request';
 import type {
   AccountReply,
+  CodeValidity,
   CreateDeviceReply,
   CreateDeviceRequest,
   Device,
   DeviceSettings,
+  GroupCode,
+  MakeAdminRequest,
+  NewGroupCodeRequest,
   PhotoUploadRequest,
   SupportRequest,
   UpdateDeviceRequest,
@@ -32,6 +36,15 @@ async function reported<T>(read: () => Promise<T>): Promise<T> {
     reportFailure(error);
     throw error;
   }
+}
+
+/** A group code reply; any other reply raises. */
+function groupCodeOf(response: Response, value: unknown): GroupCode {
+  const { code } = (value ?? {}) as Partial<GroupCode>;
+  if (!status2xx(response.status) || typeof code !== 'string') {
+    throw new Error(`Group code request failed with status ${response.status}`);
+  }
+  return value as GroupCode;
 }
 
 /** Client for group codes, accounts, devices, device settings and support requests. Holds no state. */
@@ -104,6 +117,42 @@ export class DeviceGroupService {
       ]);
       const response = await send('GET', `Device?fId=${familyId ?? ''}&did=${deviceId ?? ''}`);
       return (await readReply(response)) as Device[];
+    });
+  }
+
+  /** An admin removes another member's phone from the group. */
+  async removeMember(deviceId: string): Promise<boolean> {
+    const familyId = (await HalvoraSettings.GetFamilyId()) ?? '';
+    return write('DELETE', `DeviceGroup/member?fId=${familyId}&dId=${deviceId}`, undefined, status200);
+  }
+
+  /** An admin makes another member admin. */
+  async makeAdmin(deviceId: string): Promise<boolean> {
+    const body: MakeAdminRequest = {
+      FamilyId: (await HalvoraSettings.GetFamilyId()) ?? '',
+      DeviceId: deviceId,
+    };
+    return write('POST', 'DeviceGroup/admin', body, status200);
+  }
+
+  /** The group's code as it stands, with its invitation link; raises with the backend's message. */
+  async getGroupCode(): Promise<GroupCode> {
+    return reported(async () => {
+      const familyId = (await HalvoraSettings.GetFamilyId()) ?? '';
+      const response = await send('GET', `DeviceGroup/code?fId=${familyId}`);
+      return groupCodeOf(response, await readReply(response));
+    });
+  }
+
+  /** An admin replaces the group's code: the old one stops working at once. */
+  async newGroupCode(validFor: CodeValidity): Promise<GroupCode> {
+    return reported(async () => {
+      const body: NewGroupCodeRequest = {
+        FamilyId: (await HalvoraSettings.GetFamilyId()) ?? '',
+        ValidFor: validFor,
+      };
+      const response = await send('POST', 'DeviceGroup/code', body);
+      return groupCodeOf(response, await readReply(response));
     });
   }
 

@@ -2,6 +2,8 @@
 
 import type { MapMarker } from '../../helpers/MapMarker';
 
+export type MemberRole = 'admin' | 'member';
+
 /** One member of the group, as the device list reports it. */
 export interface Device {
   id: string;
@@ -20,6 +22,8 @@ export interface Device {
   systemVersion: string;
   /** Percent, 0 to 100. */
   batteryLevel: number;
+  /** Admins may remove members, make others admin and replace the group code. */
+  role?: MemberRole;
   /** Written on the phone: "Since …" text of the last fix. */
   since?: string;
   /** Written on the phone: the last fix is older than seven days. */
@@ -76,6 +80,27 @@ export interface SupportRequest {
 
 export interface AccountReply {
   code: string;
+}
+
+/** How long a new group code lets people join. */
+export type CodeValidity = 'never' | '24h' | '7d';
+
+/** The group's code as it lets people join now. */
+export interface GroupCode {
+  code: string;
+  /** ISO 8601 time after which the code lets no one join; null: never. */
+  expiresAt: string | null;
+  invitationLink: string;
+}
+
+export interface NewGroupCodeRequest {
+  FamilyId: string;
+  ValidFor: CodeValidity;
+}
+
+export interface MakeAdminRequest {
+  FamilyId: string;
+  DeviceId: string;
 }
 
 /** One named circle of the group. */
@@ -160,7 +185,8 @@ export type NotificationType =
   | 'PlaceCreated'
   | 'PlaceVisited'
   | 'PlaceLeft'
-  | 'DeviceCreated';
+  | 'DeviceCreated'
+  | 'DeviceRemoved';
 
 /** One entry of the group's feed. */
 export interface NotificationRecord {

@@ -13,6 +13,7 @@ const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
   PlaceLeft: placeIcon,
   PanicAlert: placeIcon,
   DeviceCreated: profileUserIcon,
+  DeviceRemoved: profileUserIcon,
 };
 
 /** The picture of a type; any type the table does not name shows the general one. */

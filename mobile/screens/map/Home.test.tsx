@@ -453,3 +453,76 @@ describe('opened push messages', () => {
     expect(navigation.getCurrentRoute()?.name).toBe(tab);
   });
 });
+
+describe("an admin's options for the members", () => {
+  const withRoles = (roles: Record<string, 'admin' | 'member'>) =>
+    getDevices.mockImplementation(async () =>
+      group().map((member) => ({ ...member, role: roles[member.id] ?? 'member' })),
+    );
+  const alertButtons = () => (alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[]) ?? [];
+  const press = (text: string) =>
+    alertButtons()
+      .find((button) => button.text === text)
+      ?.onPress?.();
+
+  it('shows every admin with the mark, and a member no options', async () => {
+    withRoles({ ana: 'admin' });
+    await showHome();
+    expect(screen.getByTestId('member-ana-admin')).toHaveTextContent('Admin');
+    expect(screen.queryByTestId('member-own-admin')).toBeNull();
+    expect(screen.queryByTestId('member-bo-admin')).toBeNull();
+    expect(screen.queryByTestId('member-ana-actions')).toBeNull();
+  });
+
+  it('removes a member after the admin confirms, then lists the group again', async () => {
+    withRoles({ own: 'admin' });
+    const removeMember = jest.spyOn(DeviceGroupService.prototype, 'removeMember').mockResolvedValue(true);
+    await showHome();
+    expect(screen.getByTestId('member-own-admin')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('member-ana-actions'));
+    expect(alert).toHaveBeenLastCalledWith('Ana', undefined, expect.any(Array));
+    expect(alertButtons().map((button) => button.text)).toEqual([
+      'Make admin',
+      'Remove from group',
+      'Cancel',
+    ]);
+    press('Remove from group');
+    expect(alert).toHaveBeenLastCalledWith(
+      'Remove Ana?',
+      "Ana's phone leaves the group at once. It can only join again with the group code.",
+      expect.any(Array),
+    );
+    expect(removeMember).not.toHaveBeenCalled();
+    const loads = getDevices.mock.calls.length;
+    press('Remove');
+    await waitFor(() => expect(getDevices.mock.calls.length).toBe(loads + 1));
+    expect(removeMember).toHaveBeenCalledWith('ana');
+  });
+
+  it('offers the options on a long press too, and no "Make admin" for an admin', async () => {
+    withRoles({ own: 'admin', bo: 'admin' });
+    const makeAdmin = jest.spyOn(DeviceGroupService.prototype, 'makeAdmin').mockResolvedValue(true);
+    await showHome();
+    fireEvent(screen.getByTestId('member-bo'), 'longPress');
+    expect(alertButtons().map((button) => button.text)).toEqual(['Remove from group', 'Cancel']);
+    fireEvent(screen.getByTestId('member-cy'), 'longPress');
+    press('Make admin');
+    await waitFor(() => expect(makeAdmin).toHaveBeenCalledWith('cy'));
+  });
+
+  it('says so when the backend refuses the change', async () => {
+    withRoles({ own: 'admin' });
+    jest.spyOn(DeviceGroupService.prototype, 'removeMember').mockResolvedValue(false);
+    await showHome();
+    fireEvent.press(screen.getByTestId('member-ana-actions'));
+    press('Remove from group');
+    press('Remove');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'The change could not be made. Please try again.',
+        expect.any(Array),
+      ),
+    );
+  });
+});

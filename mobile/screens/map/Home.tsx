@@ -15,6 +15,7 @@ import { MapHelper } from '../../helpers/MapHelper';
 import { ProfileHelper } from '../../helpers/ProfileHelper';
 import { SheetButtons, TopButtons } from './MapButtons';
 import { changeMapType, isSheetOpen, SHEET_RAISED, toggledSheetIndex } from './mapControls';
+import { showMemberActions } from './memberActions';
 import { MemberSheet } from './MemberSheet';
 import { memberMarker } from './MemberMarker';
 import { navigateOnPush } from './navigateOnPush';
@@ -53,7 +54,7 @@ export function Home() {
   const [viewHeight, setViewHeight] = useState(() => Dimensions.get('window').height);
 
   const ownPosition = useOwnPosition(setPlaceText);
-  const { members, markers, refreshing, loadDevicesFromApi } = useGroupDevices(setPlaceText);
+  const { members, markers, refreshing, ownRole, loadDevicesFromApi } = useGroupDevices(setPlaceText);
   const ownBatteryLevel = useOwnBatteryLevel(members);
   const markersNow = useRef(markers);
   useEffect(() => {
@@ -177,6 +178,7 @@ export function Home() {
     onHistoryPress: (avatarUri) =>
       navigation.navigate('History', { deviceId: ownDeviceId, deviceName: ownDeviceName, avatarUri }),
     directionUri: '',
+    admin: ownRole === 'admin',
   };
 
   const onMemberHistory = (member: Device, avatarUri: string) =>
@@ -214,6 +216,11 @@ export function Home() {
         onRefresh={() => void loadDevicesFromApi()}
         onMemberPress={onMemberPress}
         onMemberHistory={onMemberHistory}
+        onMemberActions={
+          ownRole === 'admin'
+            ? (member) => showMemberActions(member, () => void loadDevicesFromApi())
+            : undefined
+        }
         onAddMember={() => navigation.navigate('ShareGroupCode')}
       />
     </View>

@@ -23,6 +23,8 @@ export interface MemberSheetProps {
   onRefresh: () => void;
   onMemberPress: (deviceId: string) => void;
   onMemberHistory: (member: Device, avatarUri: string) => void;
+  /** Given to admins only: the options for another member (make admin, remove). */
+  onMemberActions?: (member: Device) => void;
   onAddMember: () => void;
 }
 
@@ -36,6 +38,7 @@ export function MemberSheet({
   onRefresh,
   onMemberPress,
   onMemberHistory,
+  onMemberActions,
   onAddMember,
 }: MemberSheetProps) {
   return (
@@ -67,6 +70,8 @@ export function MemberSheet({
               onHistoryPress={(avatarUri) => onMemberHistory(item, avatarUri)}
               directionUri={MapHelper.BuildDirectionsUrl(item.lat, item.lng)}
               inactive={item.inactive}
+              admin={item.role === 'admin'}
+              onActionsPress={onMemberActions ? () => onMemberActions(item) : undefined}
             />
           )}
           ListFooterComponent={

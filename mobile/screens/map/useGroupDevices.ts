@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { showAlert } from '../../components/alert';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
-import type { Device } from '../../core/services/types';
+import type { Device, MemberRole } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { MapHelper } from '../../helpers/MapHelper';
@@ -14,6 +14,8 @@ export interface GroupDevices {
   /** The other members that have a position, in list order. */
   markers: MapMarker[];
   refreshing: boolean;
+  /** This phone's role in the group, as the last load reported it. */
+  ownRole: MemberRole;
   loadDevicesFromApi: () => Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevi
   const [members, setMembers] = useState<Device[] | null>(null);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [ownRole, setOwnRole] = useState<MemberRole>('member');
 
   const loadDevicesFromApi = useCallback(async () => {
     setRefreshing(true);
@@ -36,6 +39,7 @@ export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevi
       const ownDeviceId = (await HalvoraSettings.GetDeviceId()) ?? '';
       const devices = await new DeviceGroupService().getDevices();
       const own = MapHelper.deviceById(devices, ownDeviceId);
+      setOwnRole(own.role ?? 'member');
       if (own.place) {
         setPlaceText(own.place);
         await HalvoraSettings.SetLastKnownPlace(own.place);
@@ -51,5 +55,5 @@ export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevi
     }
   }, [setPlaceText]);
 
-  return { members, markers, refreshing, loadDevicesFromApi };
+  return { members, markers, refreshing, ownRole, loadDevicesFromApi };
 }

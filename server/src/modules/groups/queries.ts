@@ -34,7 +34,11 @@ export async function setGroupCode(
   code: string,
   expiresAt: string | null,
 ): Promise<void> {
-  await db.updateTable('groups').set({ code, code_expires_at: expiresAt }).where('id', '=', groupId).execute();
+  await db
+    .updateTable('groups')
+    .set({ code, code_expires_at: expiresAt })
+    .where('id', '=', groupId)
+    .execute();
 }
 
 /**
