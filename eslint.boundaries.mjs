@@ -5,7 +5,8 @@
 //   simulator, testkit     simulated families (tracking, geo); what the test tiers share (geo)
 //   server                 contract, geo, tracking, simulator (the demo mode)
 //   mobile                 contract, tracking
-//   e2e, bench             anything but the app's source
+//   e2e                    contract, geo, testkit (the server only over HTTP)
+//   bench                  the server's source, not its tests; never the app
 //
 // A relative import out of a workspace (`../../server/…`) is refused as well, so that the packages
 // named in each package.json are the only way across.
@@ -68,10 +69,31 @@ export const importBoundaries = [
     'server tests may use contract, geo, tracking, simulator and testkit.',
     ['**/mobile/**', '**/bench/**', '**/e2e/**'],
   ),
+  {
+    ...zone(
+      ['mobile/**/*.ts', 'mobile/**/*.tsx'],
+      except('contract', 'tracking'),
+      'the app may use contract and tracking only.',
+      ['**/server/**', '**/bench/**', '**/simulator/**', '**/e2e/**'],
+    ),
+    ignores: tests.map((pattern) => `mobile/${pattern}`),
+  },
   zone(
-    ['mobile/**/*.ts', 'mobile/**/*.tsx'],
-    except('contract', 'tracking'),
-    'the app may use contract and tracking only.',
+    tests.map((pattern) => `mobile/${pattern}`),
+    except('contract', 'tracking', 'testkit'),
+    "the app's tests may use contract, tracking and testkit.",
     ['**/server/**', '**/bench/**', '**/simulator/**', '**/e2e/**'],
+  ),
+  zone(
+    ['e2e/**/*.ts'],
+    ['mobile', 'server', 'bench'],
+    'the browser journeys talk to the server over HTTP: no imports of the app, the server or the benchmarks.',
+    ['**/mobile/**', '**/server/**', '**/bench/**'],
+  ),
+  zone(
+    ['bench/**/*.ts'],
+    ['mobile', 'e2e'],
+    "the benchmarks may measure the server's code but not import its tests or the app.",
+    ['**/mobile/**', '**/e2e/**', '**/server/test/**'],
   ),
 ];

@@ -13,9 +13,8 @@ import { DAY_CONTEXT_MS, segmentDay } from '../../server/src/geo/segmentation.ts
 import { createMapPictures } from '../../server/src/modules/history/mapPictures.ts';
 import { mapPictureSecret } from '../../server/src/modules/history/mapSecret.ts';
 import { fixesBetween } from '../../server/src/modules/history/queries.ts';
-import { createDeviceBody } from '../../server/test/helpers/testApp.ts';
+import { createDeviceBody, simulatedDay, SPOTS } from '@halvora/testkit';
 import { formatSpread, spread, type Spread } from '../ingest/stats.ts';
-import { simulatedDay, SPOTS } from '@halvora/testkit';
 
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 15);
 const ZONE = 'Europe/Madrid';

@@ -1,4 +1,4 @@
-import { createDeviceBody } from '../../server/test/helpers/testApp.ts';
+import { createDeviceBody } from '@halvora/testkit';
 import type { JsonClient } from './http.ts';
 import type { PlanDevice, PlanGroup, PlanPlace } from './stream.ts';
 

@@ -2,7 +2,8 @@ import type { Page, Request } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 import { apiGet, createGroup, joinGroup, listDevices, signIn } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
-import { freePort, startServer } from '../support/server.ts';
+import { freePort } from '@halvora/testkit';
+import { startServer } from '../support/server.ts';
 
 const SUPPORT_ADDRESS = 'support@halvora.test';
 

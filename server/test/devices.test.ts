@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRow } from '../src/db/schema.ts';
+import { createDeviceBody } from '@halvora/testkit';
 import {
   bearer,
   createAccount,
-  createDeviceBody,
   createGroup,
   json,
   startTestServer,

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createDeviceBody } from '@halvora/testkit';
 import {
   bearer,
   createAccount,
-  createDeviceBody,
   createGroup,
   json,
   startTestServer,

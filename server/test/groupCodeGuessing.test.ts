@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createAccount,
-  createDeviceBody,
-  json,
-  startTestServer,
-  type TestServer,
-} from './helpers/testApp.ts';
+import { createDeviceBody } from '@halvora/testkit';
+import { createAccount, json, startTestServer, type TestServer } from './helpers/testApp.ts';
 
 let server: TestServer;
 let realCode: string;

@@ -28,6 +28,9 @@ describe('workspace import boundaries', () => {
     ['simulator/src/x.ts', "import { imported } from '../../server/src/geo/types.ts';"],
     ['testkit/src/x.ts', "import { imported } from '@halvora/server';"],
     ['contract/src/x.ts', "import { imported } from '@halvora/geo';"],
+    ['mobile/screens/map/x.ts', "import { imported } from '@halvora/testkit';"],
+    ['e2e/tests/x.spec.ts', "import { imported } from '../../server/src/app.ts';"],
+    ['bench/ingest/x.ts', "import { imported } from '../../server/test/helpers/testApp.ts';"],
   ])('%s may not %s', async (filePath, importLine) => {
     expect(await boundaryErrors(filePath, importLine)).toHaveLength(1);
   });
@@ -41,6 +44,9 @@ describe('workspace import boundaries', () => {
     ['tracking/src/x.ts', "import { imported } from '@halvora/geo';"],
     ['simulator/src/x.ts', "import { imported } from '@halvora/tracking';"],
     ['simulator/src/x.ts', "import { imported } from './town.ts';"],
+    ['mobile/core/services/x.test.ts', "import { imported } from '@halvora/testkit';"],
+    ['e2e/tests/x.spec.ts', "import { imported } from '@halvora/testkit';"],
+    ['bench/ingest/x.ts', "import { imported } from '../../server/src/db/connection.ts';"],
   ])('%s may %s', async (filePath, importLine) => {
     expect(await boundaryErrors(filePath, importLine)).toEqual([]);
   });

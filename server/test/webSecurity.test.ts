@@ -1,15 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_COOKIE } from '../src/auth/deviceCookie.ts';
+import { createDeviceBody } from '@halvora/testkit';
 import { loadConfig } from '../src/config.ts';
 import { contentSecurityPolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
-import {
-  createAccount,
-  createDeviceBody,
-  json,
-  startTestServer,
-  type TestServer,
-} from './helpers/testApp.ts';
+import { createAccount, json, startTestServer, type TestServer } from './helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

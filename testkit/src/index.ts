@@ -1,2 +1,6 @@
+export * from './freePort.ts';
 export * from './random.ts';
+export * from './repoRoot.ts';
+export * from './serverProcess.ts';
+export * from './signUp.ts';
 export * from './simulatedDay.ts';

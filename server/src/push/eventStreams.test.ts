@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createDeviceBody } from '@halvora/testkit';
 import {
   bearer,
-  createDeviceBody,
   createGroup,
   json,
   startTestServer,

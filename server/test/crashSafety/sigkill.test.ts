@@ -7,8 +7,8 @@ import { setTimeout } from 'node:timers/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier, sqliteFileName } from '../../src/db/connection.ts';
-import { createDeviceBody, testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
-import { ServerProcess } from '../multiInstance/serverProcess.ts';
+import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { inspectStore, soundStore, type StoreLocation } from './storedFixes.ts';
 import { UploadLedger, type Member, type Outcome } from './uploadLedger.ts';
 
@@ -147,13 +147,13 @@ describe('uploads while the server is killed and restarted', () => {
 
   // Four starts of the server: seconds each, several times that on a loaded machine.
   it('stores every acknowledged fix exactly once through several SIGKILLs, and drains and closes on SIGTERM', async () => {
-    server = await ServerProcess.start(env);
+    server = await ServerProcess.start({ env });
     const members = await createMembers(server);
     const ledger = new UploadLedger();
 
     for (const [round, plan] of plans.entries()) {
       if (round > 0) {
-        server = await ServerProcess.start(env);
+        server = await ServerProcess.start({ env });
         expect(await inspectStore(location, members, ledger), `after restart ${round}`).toEqual(
           soundStore(engine),
         );

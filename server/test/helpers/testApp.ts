@@ -9,6 +9,7 @@ import { buildApp, type AppDeps } from '../../src/app.ts';
 import { loadConfig, type Config, type Env } from '../../src/config.ts';
 import { openDatabase, quoteIdentifier, type DatabaseHandle } from '../../src/db/connection.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
+import { createDeviceBody } from '@halvora/testkit';
 
 /** PostgreSQL runs the same suites when TEST_DATABASE_URL names a server; otherwise SQLite files. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? null;
@@ -87,18 +88,6 @@ export interface Member {
   groupId: string;
   token: string;
   invitationLink: string;
-}
-
-export function createDeviceBody(code: string, name: string, deviceId: string | null = null) {
-  return {
-    DeviceId: deviceId,
-    FamilyCode: code,
-    Name: name,
-    LastestAppVersion: '1.0.0',
-    PushRegistrationId: '',
-    SystemVersion: '34',
-    SystemVendor: 1,
-  };
 }
 
 async function expectOk(app: FastifyInstance, options: InjectOptions): Promise<LightMyRequestResponse> {

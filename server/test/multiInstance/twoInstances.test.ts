@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier } from '../../src/db/connection.ts';
 import { destinationPoint } from '@halvora/geo';
 import { StreamClient } from '../../src/push/test/streamClient.ts';
-import { createDeviceBody, testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
-import { ServerProcess } from './serverProcess.ts';
+import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 
 /** Two instances need a shared PostgreSQL and a shared Redis; without both this file has nothing to run. */
 const redisUrl = process.env.TEST_REDIS_URL ?? null;
@@ -67,8 +67,8 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
       RATE_LIMIT_CODE_VALIDATION_WINDOW_MS: '2000',
     };
     // One after the other: the first applies the migrations.
-    first = await ServerProcess.start(env);
-    second = await ServerProcess.start(env);
+    first = await ServerProcess.start({ env });
+    second = await ServerProcess.start({ env });
   }, 90_000);
 
   afterAll(async () => {

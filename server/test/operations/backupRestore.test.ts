@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tar from 'tar';
 import { filesUnder, MANIFEST_NAME } from '../../src/backup/archive.ts';
 import { quoteIdentifier, sqliteFileName } from '../../src/db/connection.ts';
-import { createDeviceBody, testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
+import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { png } from '../helpers/pictures.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
-import { ServerProcess } from '../multiInstance/serverProcess.ts';
 import { runHalvora } from './cli.ts';
 
 const engine = testDatabaseUrl ? 'postgres' : 'sqlite';
@@ -124,7 +124,7 @@ describe(`backup and restore (${engine})`, () => {
       DATABASE_URL: testDatabaseUrl ?? '',
       DATABASE_SCHEMA: schema ?? '',
     };
-    server = await ServerProcess.start({ ...env, LOG_LEVEL: 'warn' });
+    server = await ServerProcess.start({ env: { ...env, LOG_LEVEL: 'warn' } });
     members = await createMembersWithPictures(server);
     archive = path.join(tempDir('backup-archives'), 'halvora.tar.gz');
 
@@ -174,7 +174,7 @@ describe(`backup and restore (${engine})`, () => {
     expect([...fixes].filter((key) => !sent.has(key))).toEqual([]);
 
     // The restored folder is one a server starts on, with the members' tokens and pictures.
-    const again = await ServerProcess.start({ ...env, DATA_DIR: restored, LOG_LEVEL: 'warn' });
+    const again = await ServerProcess.start({ env: { ...env, DATA_DIR: restored, LOG_LEVEL: 'warn' } });
     try {
       const [ana] = members;
       const list = await fetch(`${again.baseUrl}/api/Device?fId=${groupId}&did=${ana.deviceId}`, {
