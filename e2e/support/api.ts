@@ -1,5 +1,6 @@
 // Talks to the real server the way phones do, to set up groups, members and positions for journeys.
 import type { BrowserContext, Page } from '@playwright/test';
+import { createDeviceBody } from '@halvora/testkit';
 
 export interface Member {
   name: string;
@@ -36,15 +37,12 @@ export async function createAccount(baseURL: string, email: string): Promise<str
 }
 
 export async function joinGroup(baseURL: string, code: string, name: string): Promise<Member> {
-  const reply = await call<Omit<Member, 'name' | 'code'>>(baseURL, 'POST', 'Device', {
-    DeviceId: null,
-    FamilyCode: code,
-    Name: name,
-    LastestAppVersion: '1.0.0',
-    PushRegistrationId: '',
-    SystemVersion: '34',
-    SystemVendor: 1,
-  });
+  const reply = await call<Omit<Member, 'name' | 'code'>>(
+    baseURL,
+    'POST',
+    'Device',
+    createDeviceBody(code, name),
+  );
   return { ...reply, name, code };
 }
 
