@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium.ts';
+import { findChromium } from '@halvora/testkit';
 import { spread } from '../ingest/stats.ts';
 import { startServer } from '../ingest/serverProcess.ts';
 import { buildFiles, formatSizes, kb, sizesOf, total } from './bundleSizes.ts';

@@ -2,7 +2,7 @@ import { chromium, devices, type BrowserContext } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromiumArgs, findChromium } from './chromium.ts';
+import { chromiumArgs, findChromium } from '@halvora/testkit';
 
 /**
  * A phone's browser with a profile on disk: closing it and opening it again keeps what a real

@@ -1,3 +1,4 @@
+export * from './chromium.ts';
 export * from './freePort.ts';
 export * from './random.ts';
 export * from './repoRoot.ts';
