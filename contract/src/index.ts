@@ -8,3 +8,4 @@ export * from './places.js';
 export * from './history.js';
 export * from './checkin.js';
 export * from './webPush.js';
+export * from './mapTiles.js';

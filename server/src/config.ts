@@ -37,7 +37,9 @@ export interface Config {
    */
   trustProxy: false | number | string[];
   connections: ConnectionLimits;
-  /** Origins, besides the server's own, that the web app may load pictures from (map tiles). */
+  /** The web map's tile layers, which the web app reads at start. */
+  mapTiles: MapTilesConfig;
+  /** Origins, besides the server's own, that the web app may load pictures from: the tile servers. */
   tileHosts: string[];
   /** Origins, besides the server's own, that the web app's scripts may connect to. */
   connectHosts: string[];
@@ -61,6 +63,20 @@ export interface Config {
   backup: BackupJobConfig | null;
   /** GET /metrics answers only with this bearer token; null: no metrics route at all. */
   metricsToken: string | null;
+}
+
+export interface TileLayer {
+  /** Tile address with {z}, {x} and {y}. */
+  url: string;
+  /** Credit line the tile provider asks for, as plain text. */
+  attribution: string;
+}
+
+/** Street map; aerial imagery (satellite and hybrid); place names drawn over the imagery (hybrid). */
+export interface MapTilesConfig {
+  standard: TileLayer;
+  satellite: TileLayer;
+  hybrid: TileLayer;
 }
 
 export interface BackupJobConfig {
@@ -170,15 +186,58 @@ function deliveryConfig(env: Env): DeliveryConfig {
   };
 }
 
-function mapPictureConfig(env: Env): MapPictureConfig {
-  const tileUrl = text(env, 'MAP_TILE_URL');
-  if (
-    tileUrl !== null &&
-    !(/^https?:\/\//i.test(tileUrl) && ['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p)))
-  ) {
-    throw new ConfigError(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${tileUrl}"`);
+/** A tile address: http(s) with {z}, {x} and {y}, on one named host (no {s} subdomains). */
+function tileUrl(env: Env, name: string): string | null {
+  const url = text(env, name);
+  if (url === null) return null;
+  const host = /^https?:\/\/([^/]+)/i.exec(url)?.[1] ?? '';
+  const wellFormed = host && !/[{}]/.test(host) && !/[\s'"<>]/.test(url);
+  if (!wellFormed || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new ConfigError(
+      `${name} must be an http(s) address on one host with {z}, {x} and {y}, not "${url}"`,
+    );
   }
-  return { secret: text(env, 'MAP_PICTURE_SECRET'), tileUrl };
+  return url;
+}
+
+function mapPictureConfig(env: Env): MapPictureConfig {
+  return { secret: text(env, 'MAP_PICTURE_SECRET'), tileUrl: tileUrl(env, 'MAP_TILE_URL') };
+}
+
+const STREET_CREDIT = '© OpenStreetMap contributors';
+const IMAGERY_CREDIT = 'Tiles © Esri';
+
+/** Public street and imagery tiles by default; a family's own tile server through the settings. */
+function mapTilesConfig(env: Env): MapTilesConfig {
+  const imageryCredit = text(env, 'MAP_TILES_SATELLITE_ATTRIBUTION') ?? IMAGERY_CREDIT;
+  return {
+    standard: {
+      url: tileUrl(env, 'MAP_TILES_STANDARD') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      attribution: text(env, 'MAP_TILES_STANDARD_ATTRIBUTION') ?? STREET_CREDIT,
+    },
+    satellite: {
+      url:
+        tileUrl(env, 'MAP_TILES_SATELLITE') ??
+        'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+      attribution: imageryCredit,
+    },
+    // The names lie over the imagery, whose credit covers the pair.
+    hybrid: {
+      url:
+        tileUrl(env, 'MAP_TILES_HYBRID') ??
+        'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
+      attribution: imageryCredit,
+    },
+  };
+}
+
+/** The origins of the tile layers: exactly what the content security policy lets pictures come from. */
+export function tileOrigins(tiles: MapTilesConfig): string[] {
+  return [
+    ...new Set(
+      Object.values(tiles).map((layer: TileLayer) => new URL(layer.url.replace(/\{[^}]*\}/g, '0')).origin),
+    ),
+  ];
 }
 
 function googlePlacesConfig(env: Env): Config['googlePlaces'] {
@@ -272,9 +331,6 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
   });
 }
 
-/** The tile servers the web build's default map layers use. */
-const defaultTileHosts = ['https://tile.openstreetmap.org', 'https://server.arcgisonline.com'];
-
 function connectionLimits(env: Env, heartbeatMs: number): ConnectionLimits {
   const limits: ConnectionLimits = {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
@@ -306,6 +362,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   const delivery = deliveryConfig(env);
+  const mapTiles = mapTilesConfig(env);
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -323,7 +380,8 @@ export function loadConfig(env: Env = process.env): Config {
     logFormat: logFormat(env),
     trustProxy: trustProxy(env),
     connections: connectionLimits(env, delivery.eventStreamHeartbeatMs),
-    tileHosts: origins(env, 'TILE_HOSTS', defaultTileHosts),
+    mapTiles,
+    tileHosts: origins(env, 'TILE_HOSTS', tileOrigins(mapTiles)),
     connectHosts: origins(env, 'CONNECT_HOSTS', []),
     rateLimits: {
       codeValidation: rateLimit(env, 'CODE_VALIDATION', 100, 60 * 60_000),

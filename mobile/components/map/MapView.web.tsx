@@ -1,12 +1,14 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../../i18n';
 import { boundsOf, fitPadding, markersToFit, type LatLngBounds } from './fitBounds';
 import { boundsToRegion, regionToBounds } from './region';
 import type { MapCamera, MapViewProps } from './types';
 import { LeafletMarker } from './web/LeafletMarker';
-import { tileSourcesFor } from './web/tileSources';
+import { attributionMarkup, loadTileLayers, tileSourcesFor, type TileLayers } from './web/tileSources';
 
 /** Deepest zoom, as on Google's maps; tiles beyond their own deepest level are scaled up. */
 const MAX_ZOOM = 21;
@@ -45,6 +47,9 @@ export function MapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  const [tileLayers, setTileLayers] = useState<TileLayers | null>(null);
+  // Without tiles the map would stay an empty grey: it says once that its background is missing.
+  const [tilesMissing, setTilesMissing] = useState(false);
   const [startRegion] = useState(initialRegion);
   const callbacks = useRef({ onMapReady, onRegionChangeComplete });
   useEffect(() => {
@@ -93,12 +98,31 @@ export function MapView({
   }, [startRegion]);
 
   useEffect(() => {
-    if (!map) return;
-    const layers = tileSourcesFor(mapType).map(({ url, attribution }) =>
-      L.tileLayer(url, { attribution, maxZoom: MAX_ZOOM, maxNativeZoom: MAX_TILE_ZOOM }).addTo(map),
+    let active = true;
+    void loadTileLayers().then((layers) => {
+      if (!active) return;
+      setTileLayers(layers);
+      if (!layers) setTilesMissing(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!map || !tileLayers) return;
+    const layers = tileSourcesFor(mapType, tileLayers).map(({ url, attribution }) =>
+      L.tileLayer(url, {
+        attribution: attributionMarkup(attribution),
+        maxZoom: MAX_ZOOM,
+        maxNativeZoom: MAX_TILE_ZOOM,
+      })
+        .on('tileerror', () => setTilesMissing(true))
+        .on('tileload', () => setTilesMissing(false))
+        .addTo(map),
     );
     return () => layers.forEach((layer) => layer.remove());
-  }, [map, mapType]);
+  }, [map, mapType, tileLayers]);
 
   useEffect(() => {
     if (!map) return;
@@ -158,8 +182,27 @@ export function MapView({
         markers.map((marker, index) => (
           <LeafletMarker key={`${index}:${marker.id}`} map={map} marker={marker} />
         ))}
+      {tilesMissing ? (
+        <View style={styles.notice} pointerEvents="none">
+          <Text style={styles.noticeText} role="status" testID="map-tiles-missing">
+            {t('map.tilesMissing')}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  notice: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', zIndex: 1000 },
+  noticeText: {
+    maxWidth: '80%',
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    color: '#333333',
+    textAlign: 'center',
+  },
+});

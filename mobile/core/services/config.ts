@@ -15,12 +15,6 @@ export interface BuildSettingsShape {
   WEBSITE_URL: string;
   /** Base address of the web maps service used for directions links (no trailing "/"). */
   MAPS_WEB_URL: string;
-  /** Map tiles of the web map, {z}/{x}/{y} template: the standard street map. */
-  TILE_URL_STANDARD: string;
-  /** Map tiles of the web map: aerial imagery, for the satellite and hybrid map types. */
-  TILE_URL_SATELLITE: string;
-  /** Map tiles of the web map: place names and borders drawn over the imagery for the hybrid type. */
-  TILE_URL_HYBRID: string;
 }
 
 type Extra = Partial<Record<keyof BuildSettingsShape, string>>;
@@ -50,13 +44,6 @@ export function resolveBuildSettings(extra: Extra): BuildSettingsShape {
     GOOGLEAPI: read(extra, 'GOOGLEAPI') ?? '',
     WEBSITE_URL: withSlash(read(extra, 'WEBSITE_URL') ?? originDefault('/site/')),
     MAPS_WEB_URL: (read(extra, 'MAPS_WEB_URL') ?? 'https://www.google.com').replace(/\/+$/, ''),
-    TILE_URL_STANDARD: read(extra, 'TILE_URL_STANDARD') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    TILE_URL_SATELLITE:
-      read(extra, 'TILE_URL_SATELLITE') ??
-      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-    TILE_URL_HYBRID:
-      read(extra, 'TILE_URL_HYBRID') ??
-      'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
   };
 }
 

@@ -7,6 +7,7 @@ import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
 import { historyModule } from './history/routes.ts';
 import { locationsModule } from './locations/routes.ts';
+import { mapTilesModule } from './mapTiles/routes.ts';
 import { membersModule } from './members/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
 import { notificationsModule } from './notifications/routes.ts';
@@ -36,4 +37,5 @@ export const featureModules: FeatureModule[] = [
   checkinModule,
   checkinCdnModule,
   webPushModule,
+  mapTilesModule,
 ];

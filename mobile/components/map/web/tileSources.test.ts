@@ -1,29 +1,42 @@
-import { resolveBuildSettings } from '../../../core/services/config';
-import { tileSourcesFor } from './tileSources';
+/** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
+import { startLocalBackend } from '../../../core/services/test/localBackend';
+import { attributionMarkup, loadTileLayers, tileSourcesFor, type TileLayers } from './tileSources';
 
-const settings = {
-  TILE_URL_STANDARD: 'https://streets/{z}',
-  TILE_URL_SATELLITE: 'https://air/{z}',
-  TILE_URL_HYBRID: 'https://names/{z}',
+const layers: TileLayers = {
+  standard: { url: 'http://tiles.lan/{z}/{x}/{y}.png', attribution: 'Streets' },
+  satellite: { url: 'https://air/{z}', attribution: 'Air' },
+  hybrid: { url: 'https://names/{z}', attribution: 'Air' },
 };
 
 describe('tileSourcesFor', () => {
   it.each([
-    { mapType: 'standard' as const, urls: ['https://streets/{z}'], credit: /OpenStreetMap/ },
-    { mapType: 'satellite' as const, urls: ['https://air/{z}'], credit: /Esri/ },
-    { mapType: 'hybrid' as const, urls: ['https://air/{z}', 'https://names/{z}'], credit: /Esri/ },
-  ])('draws $mapType from its own tile settings', ({ mapType, urls, credit }) => {
-    const sources = tileSourcesFor(mapType, settings);
-    expect(sources.map((s) => s.url)).toEqual(urls);
-    for (const source of sources) expect(source.attribution).toMatch(credit);
+    { mapType: 'standard' as const, urls: ['http://tiles.lan/{z}/{x}/{y}.png'] },
+    { mapType: 'satellite' as const, urls: ['https://air/{z}'] },
+    { mapType: 'hybrid' as const, urls: ['https://air/{z}', 'https://names/{z}'] },
+  ])('draws $mapType from its own layers, bottom first', ({ mapType, urls }) => {
+    expect(tileSourcesFor(mapType, layers).map((source) => source.url)).toEqual(urls);
   });
+});
 
-  it('defaults to public street and imagery tiles, overridable per build', () => {
-    const defaults = resolveBuildSettings({});
-    expect(defaults.TILE_URL_STANDARD).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
-    expect(defaults.TILE_URL_SATELLITE).toMatch(/^https:\/\/.*World_Imagery.*\{z\}\/\{y\}\/\{x\}$/);
-    expect(resolveBuildSettings({ TILE_URL_HYBRID: 'https://own/{z}/{x}/{y}' }).TILE_URL_HYBRID).toBe(
-      'https://own/{z}/{x}/{y}',
-    );
+it('shows a credit line as text, whatever it holds', () => {
+  expect(attributionMarkup('© "Ours" <b>&</b>')).toBe('© &quot;Ours&quot; &lt;b&gt;&amp;&lt;/b&gt;');
+});
+
+describe('loadTileLayers', () => {
+  it('reads the layers from the server once, and asks again after a failure', async () => {
+    const backend = await startLocalBackend();
+    try {
+      backend.answer(503, '{"error":"down"}');
+      await expect(loadTileLayers()).resolves.toBeNull();
+      backend.answer(200, JSON.stringify(layers));
+      await expect(loadTileLayers()).resolves.toEqual(layers);
+      await expect(loadTileLayers()).resolves.toEqual(layers);
+      expect(backend.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+        'GET map/tiles',
+        'GET map/tiles',
+      ]);
+    } finally {
+      await backend.close();
+    }
   });
 });
