@@ -5,12 +5,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The app's configuration (app.json, app.config.js, APP_ENV) is inlined into a module whose cached
+// The app's configuration (app.json, app.config.js, APP_ENV, SERVER_URL) is inlined into a module whose cached
 // transform would otherwise outlive a change to it: a production build could keep a development name.
 config.cacheVersion = createHash('sha256')
   .update(readFileSync(path.join(__dirname, 'app.json')))
   .update(readFileSync(path.join(__dirname, 'app.config.js')))
-  .update(process.env.APP_ENV ?? '')
+  .update(`${process.env.APP_ENV ?? ''}\n${process.env.SERVER_URL ?? ''}`)
   .digest('hex');
 
 // The native map module crashes a browser page on load; the map wrapper has its own web version, so the
