@@ -42,6 +42,13 @@ function openLiveStream(): Unsubscribe {
   });
 }
 
+/**
+ * Taken from the address as the app loads, before the app's own addresses replace it: the map screen
+ * that asks for it opens later, after the start screen.
+ */
+let launchMessage =
+  typeof window === 'undefined' ? null : takeLaunchMessage(window.location, window.history);
+
 export const pushMessaging: PushMessaging = {
   setBackgroundMessageHandler() {
     // Messages for a page that is not in front are shown by the push worker, which runs without the page.
@@ -70,7 +77,9 @@ export const pushMessaging: PushMessaging = {
   },
 
   async getLaunchMessage() {
-    return typeof window === 'undefined' ? null : takeLaunchMessage(window.location, window.history);
+    const message = launchMessage;
+    launchMessage = null;
+    return message;
   },
 
   async requestPermission() {
