@@ -202,9 +202,12 @@ describe('update mode', () => {
 });
 
 describe('confirming', () => {
-  it('refuses a name of blanks without a request', async () => {
+  it.each([
+    ['blanks', '   '],
+    ['zero-width and control characters', '\u200b\u200d\u0007\ufeff'],
+  ])('refuses a name of %s without a request', async (_case, name) => {
     await showProfile();
-    fireEvent.changeText(screen.getByTestId('device-name'), '   ');
+    fireEvent.changeText(screen.getByTestId('device-name'), name);
     fireEvent.press(screen.getByText('Confirm'));
     expect(Alert.alert).toHaveBeenCalledWith('Invalid input', 'Please fill your name', [{ text: 'Ok' }]);
     expect(context.backend.requests).toHaveLength(0);

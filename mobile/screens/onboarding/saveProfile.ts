@@ -2,6 +2,7 @@ import { deviceInfo } from '../../core/platform/deviceInfo';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
+import { hasVisibleCharacter } from '../../helpers/visibleText';
 import { t } from '../../i18n';
 
 /** What the member confirms on the profile screen. */
@@ -27,9 +28,9 @@ export async function storedRegistration(): Promise<Registration | undefined> {
   return familyId && deviceId ? { familyId, deviceId } : undefined;
 }
 
-/** The name field holds something other than blanks. */
+/** The name field holds something other than blanks, zero-width or control characters. */
 export function hasName(name: string): boolean {
-  return name.trim().length > 0;
+  return hasVisibleCharacter(name);
 }
 
 async function updateProfile(

@@ -179,17 +179,20 @@ describe('saving', () => {
     expect(writes()[0].body).toMatchObject({ lat: 0, lng: 0, radius: 100 });
   });
 
-  it.each([[''], ['   ']])('refuses the name %j with "No place name" and sends nothing', async (name) => {
-    const { navigation } = await openEditor({ update: false, destination: EQUATOR, radius: 50 });
-    fireEvent.changeText(nameField(), name);
-    fireEvent.press(screen.getByText('Save place'));
-    expect(Alert.alert).toHaveBeenCalledWith('No place name', 'The place name cannot be empty', [
-      { text: 'Ok' },
-    ]);
-    await act(async () => undefined);
-    expect(writes()).toEqual([]);
-    expect(whereIs(navigation)).toEqual(['Home/Places', 'PlaceAdd', 'PlaceEdit']);
-  });
+  it.each([[''], ['   '], ['\u200b\u2060']])(
+    'refuses the name %j with "No place name" and sends nothing',
+    async (name) => {
+      const { navigation } = await openEditor({ update: false, destination: EQUATOR, radius: 50 });
+      fireEvent.changeText(nameField(), name);
+      fireEvent.press(screen.getByText('Save place'));
+      expect(Alert.alert).toHaveBeenCalledWith('No place name', 'The place name cannot be empty', [
+        { text: 'Ok' },
+      ]);
+      await act(async () => undefined);
+      expect(writes()).toEqual([]);
+      expect(whereIs(navigation)).toEqual(['Home/Places', 'PlaceAdd', 'PlaceEdit']);
+    },
+  );
 });
 
 describe('the name field', () => {

@@ -22,6 +22,7 @@ import { PlaceService } from '../../core/services/PlaceService';
 import type { NewPlace } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
+import { hasVisibleCharacter } from '../../helpers/visibleText';
 import { t } from '../../i18n';
 import { type Destination, hasCoordinates } from './destination';
 import { radiusToZoom, SLIDER_MAX_ZOOM, SLIDER_MIN_ZOOM, SLIDER_STEP, zoomToRadius } from './radius';
@@ -85,7 +86,7 @@ export function PlaceEdit() {
   };
 
   const save = async () => {
-    if (name.trim().length === 0) {
+    if (!hasVisibleCharacter(name)) {
       showAlert(t('placeEdit.noPlaceName'), t('placeEdit.emptyPlaceError'), [{ text: t('ok') }]);
       return;
     }
