@@ -144,6 +144,15 @@ describe('mount and the member list', () => {
     expect(ownBattery()).toMatch(/battery25\.png$/);
   });
 
+  it('takes the own name as the group reads it when the backend told it apart with a number', async () => {
+    getDevices.mockImplementation(async () =>
+      group().map((member) => (member.id === 'own' ? { ...member, name: 'Me 2' } : member)),
+    );
+    await showHome();
+    await waitFor(() => expect(rowTexts('own')[0]).toBe('Me 2\u00A0\u00A0'));
+    expect(await AsyncStorage.getItem('DeviceName')).toBe('Me 2');
+  });
+
   it('marks the member older than seven days grey and without directions', async () => {
     await showHome();
     const color = (id: string) => [screen.getByTestId(`member-${id}-name`).props.style].flat(3).at(-1).color;

@@ -54,7 +54,10 @@ export function Home() {
   const [viewHeight, setViewHeight] = useState(() => Dimensions.get('window').height);
 
   const ownPosition = useOwnPosition(setPlaceText);
-  const { members, markers, refreshing, ownRole, loadDevicesFromApi } = useGroupDevices(setPlaceText);
+  const { members, markers, refreshing, ownRole, loadDevicesFromApi } = useGroupDevices(
+    setPlaceText,
+    setOwnDeviceName,
+  );
   const ownBatteryLevel = useOwnBatteryLevel(members);
   const markersNow = useRef(markers);
   useEffect(() => {

@@ -25,9 +25,13 @@ function failureMessage(error: unknown): string {
 
 /**
  * The group as the backend lists it. Loads are not serialised: the one that finishes last wins. A failed
- * load keeps the previous list and markers and shows an alert.
+ * load keeps the previous list and markers and shows an alert. The phone's own name is taken as the
+ * group reads it: the backend tells a name that another member has apart with a number ("Ana 2").
  */
-export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevices {
+export function useGroupDevices(
+  setPlaceText: (text: string) => void,
+  setOwnName: (name: string) => void,
+): GroupDevices {
   const [members, setMembers] = useState<Device[] | null>(null);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -40,6 +44,10 @@ export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevi
       const devices = await new DeviceGroupService().getDevices();
       const own = MapHelper.deviceById(devices, ownDeviceId);
       setOwnRole(own.role ?? 'member');
+      if (own.name && own.name !== (await HalvoraSettings.GetDeviceName())) {
+        await HalvoraSettings.SetDeviceName(own.name);
+        setOwnName(own.name);
+      }
       if (own.place) {
         setPlaceText(own.place);
         await HalvoraSettings.SetLastKnownPlace(own.place);
@@ -53,7 +61,7 @@ export function useGroupDevices(setPlaceText: (text: string) => void): GroupDevi
       LogHelper.trackError('loadDevicesFromApi', error);
       showAlert('Error contacting group', failureMessage(error));
     }
-  }, [setPlaceText]);
+  }, [setPlaceText, setOwnName]);
 
   return { members, markers, refreshing, ownRole, loadDevicesFromApi };
 }
