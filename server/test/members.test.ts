@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { createDeviceBody } from '@halvora/testkit';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { joinWithPushToken, sendChat, setSwitches } from '../src/push/test/members.ts';
