@@ -144,6 +144,17 @@ test('the map shows the group, sorted, with pictures, places, times and batterie
     /mobile-images\/avatar\.png$/,
   );
 
+  // The list draws the same pictures: Cleo's missing one is the default avatar there too, and it loads.
+  await expect(page.getByTestId(`member-${ben.deviceId}-avatar`).locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`profile-pictures/${ben.deviceId}-100x100-resized\\.png$`),
+  );
+  const cleoListPicture = page.getByTestId(`member-${cleo.deviceId}-avatar`).locator('img');
+  await expect(cleoListPicture).toHaveAttribute('src', /mobile-images\/avatar\.png$/);
+  await expect
+    .poll(() => cleoListPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+
   // The phone itself heads the list; the others follow, latest fix first.
   expect(await rowOrder(page)).toEqual([ana.deviceId, ben.deviceId, cleo.deviceId]);
 

@@ -7,8 +7,8 @@ import { MemberListItem, type MemberListItemProps } from './MemberListItem';
 const onPress = jest.fn();
 const onHistoryPress = jest.fn();
 
-function show(props: Partial<MemberListItemProps> = {}) {
-  render(
+function row(props: Partial<MemberListItemProps> = {}) {
+  return (
     <MemberListItem
       id="ana"
       name="Ana"
@@ -20,9 +20,11 @@ function show(props: Partial<MemberListItemProps> = {}) {
       onHistoryPress={onHistoryPress}
       directionUri="https://maps.example/maps/dir/?api=1&destination=51.54,-0.14"
       {...props}
-    />,
+    />
   );
 }
+
+const show = (props: Partial<MemberListItemProps> = {}) => render(row(props));
 
 const nameColor = () => [screen.getByTestId('member-ana-name').props.style].flat(3).at(-1).color;
 const batteryPicture = () => screen.getByTestId('member-ana-battery').props.source.testUri as string;
@@ -74,6 +76,16 @@ it('an empty picture address shows the default avatar and hands it to the histor
   fireEvent.press(screen.getByTestId('member-ana-history'));
   expect(onHistoryPress).toHaveBeenCalledWith(ProfileHelper.GetDefaultAvatar());
   expect(onPress).not.toHaveBeenCalled();
+});
+
+it('a picture that fails to load shows the default avatar; a new address is loaded afresh', () => {
+  const picture = () => screen.getByTestId('member-ana-avatar').props.source;
+  const { rerender } = show({ avatarUri: 'https://cdn.example/profile-pictures/missing.png' });
+  fireEvent(screen.getByTestId('member-ana-avatar'), 'error');
+  expect(picture()).toEqual({ uri: ProfileHelper.GetDefaultAvatar() });
+
+  rerender(row({ avatarUri: 'data:image/png;base64,iVBORw0KGgo=' }));
+  expect(picture()).toEqual({ uri: 'data:image/png;base64,iVBORw0KGgo=' });
 });
 
 it('a tap on the row gives the id; the icons handle their own taps', () => {

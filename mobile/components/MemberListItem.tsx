@@ -3,6 +3,7 @@ import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native'
 import directionIcon from '../assets/images/map-direction-icon-small.png';
 import historyIcon from '../assets/images/history-icone.png';
 import { LogHelper } from '../core/telemetry/LogHelper';
+import { AvatarImage } from './AvatarImage';
 import { ProfileHelper } from '../helpers/ProfileHelper';
 import { t } from '../i18n';
 import { ACCENT, FONT_BOLD, FONT_REGULAR } from './theme';
@@ -61,8 +62,13 @@ export function MemberListItem({
       onLongPress={onActionsPress}
       style={styles.row}
     >
-      {/* No fallback of its own: a picture that fails to load stays empty. */}
-      <Image testID={`member-${id}-avatar`} source={{ uri: pictureUri }} style={styles.avatar} />
+      {/* A picture that fails to load shows the default avatar; a new address (keyed) is loaded afresh. */}
+      <AvatarImage
+        key={pictureUri}
+        testID={`member-${id}-avatar`}
+        avatarUrl={pictureUri}
+        style={styles.avatar}
+      />
       <View style={styles.texts}>
         <View style={styles.nameLine}>
           <Text
