@@ -102,6 +102,34 @@ test.describe('alerts and messaging', () => {
     await page.context().close();
   });
 
+  test('in the browser Enter sends the message and Shift+Enter starts a new line', async ({
+    browser,
+    baseURL,
+  }) => {
+    const a = await createGroup(baseURL!, 'Ana');
+    const b = await joinGroup(baseURL!, a.code, 'Ben');
+    const pageA = await openPhone(browser, baseURL!, a);
+    await openFeed(pageA);
+    const field = pageA.getByTestId('chat-message');
+    await field.click();
+    await pageA.keyboard.type('Dinner at eight');
+    await pageA.keyboard.press('Shift+Enter');
+    await pageA.keyboard.type('bring bread');
+    await expect(field).toHaveValue('Dinner at eight\nbring bread');
+    await pageA.keyboard.press('Enter');
+
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect
+      .poll(async () =>
+        (await feedOf(baseURL!, b))
+          .filter((record) => record.type === 'ChatMessage')
+          .map((record) => record.body),
+      )
+      .toEqual(['Dinner at eight\nbring bread']);
+    await pageA.context().close();
+  });
+
   test('a chat message shows at once on the sender’s right and, live, at the bottom of the other’s feed on the left', async ({
     browser,
     baseURL,

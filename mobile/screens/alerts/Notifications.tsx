@@ -24,6 +24,7 @@ import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { t } from '../../i18n';
+import { enterSends } from './enterSends';
 import { NotificationEntry } from './NotificationEntry';
 
 /** The message field takes at most this many characters, as the backend does. */
@@ -146,6 +147,7 @@ export function Notifications() {
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void onSubmitChat()}
+          onKeyPress={enterSends(() => void onSubmitChat())}
           testID="chat-message"
         />
         <Pressable
