@@ -90,9 +90,17 @@ test('a member checks in at a nearby café with a photo, and the other member se
     .toBe(72);
   await snap(pageA, testInfo, 'A-nearby');
 
+  // A word that matches nothing says so instead of leaving an empty list.
+  await pageA.getByPlaceholder('Search address or location name').fill('submarine');
+  await pageA.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(pageA.getByTestId('checkin-empty')).toHaveText('No businesses found');
+  expect(await listedBusinesses(pageA)).toEqual([]);
+  await snap(pageA, testInfo, 'A-nothing-found');
+
   await pageA.getByPlaceholder('Search address or location name').fill('cafe');
   await pageA.getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => listedBusinesses(pageA)).toEqual(['osm:node/1001', 'osm:node/1002']);
+  await expect(pageA.getByTestId('checkin-empty')).toHaveCount(0);
   await snap(pageA, testInfo, 'A-cafe');
 
   await cafe.click();

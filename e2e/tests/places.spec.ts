@@ -12,10 +12,17 @@ interface StoredPlace {
   radius: number;
 }
 
+/** The places tab's texts a browser shows in each of its languages. */
+const PLACES_TEXTS = {
+  en: { tab: 'Places', hint: 'To delete the place tap and hold on its name', add: 'Add a new Place' },
+  es: { tab: 'Lugares', hint: 'Para borrar el lugar mantén pulsado su nombre', add: 'Añadir un nuevo lugar' },
+};
+
 /** Ana's phone in the browser, last seen in Soho; Ben is the other member of her group. */
 async function openPlacesAsAna(
   context: BrowserContext,
   baseURL: string,
+  texts = PLACES_TEXTS.en,
 ): Promise<{ page: Page; ana: Member; ben: Member }> {
   const ana = await createGroup(baseURL, 'Ana');
   const ben = await joinGroup(baseURL, ana.code, 'Ben');
@@ -32,8 +39,8 @@ async function openPlacesAsAna(
   // Map tiles come from the internet, which is not reached here.
   await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Places' }).click();
-  await expect(page.getByText('To delete the place tap and hold on its name')).toBeVisible();
+  await page.getByRole('tab', { name: texts.tab }).click();
+  await expect(page.getByText(texts.hint)).toBeVisible();
   return { page, ana, ben };
 }
 
@@ -156,6 +163,29 @@ test('add a place by typing a town into the search box and choosing a suggestion
   expect(toledo).toMatchObject({ name: 'Toledo trip', radius: 50 });
   expect(toledo.lat).toBeCloseTo(39.86, 1);
   expect(toledo.lng).toBeCloseTo(-4.03, 1);
+});
+
+test('a search that finds nothing says so, in English and in Spanish', async ({
+  browser,
+  baseURL,
+}, testInfo) => {
+  for (const [locale, texts, text] of [
+    ['en-GB', PLACES_TEXTS.en, 'No places found'],
+    ['es-ES', PLACES_TEXTS.es, 'No se encontraron lugares'],
+  ] as const) {
+    const context = await browser.newContext({ locale });
+    const { page } = await openPlacesAsAna(context, baseURL!, texts);
+    await page.getByText(texts.add).click();
+    await page.getByTestId('place-search').fill('Qwzxv Strasse 99');
+    await expect(page.getByTestId('place-search-empty')).toHaveText(text);
+    await expect(page.getByTestId('place-suggestion')).toHaveCount(0);
+    await snap(page, testInfo, locale);
+    // A text with matches takes the message away again.
+    await page.getByTestId('place-search').fill('Toled');
+    await expect(page.getByTestId('place-suggestion').first()).toBeVisible();
+    await expect(page.getByTestId('place-search-empty')).toHaveCount(0);
+    await context.close();
+  }
 });
 
 test('a blank name is refused with "No place name" and nothing is saved', async ({

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 
 import { reportError } from '../../core/telemetry';
+import { t } from '../../i18n';
 import { FONT_BOLD, FONT_REGULAR } from '../theme';
 import { placeSearchProvider } from './placeSearchProvider';
 import type { PlaceDetails, PlaceSearchOptions, PlaceSuggestion } from './types';
@@ -25,7 +26,7 @@ export function PlaceSearchBox({
   ...options
 }: PlaceSearchBoxProps) {
   const provider = useMemo(() => placeSearchProvider(apiKey), [apiKey]);
-  const { suggestions, search, clear } = usePlaceSuggestions(provider, options);
+  const { suggestions, empty, search, clear } = usePlaceSuggestions(provider, options);
   const [text, setText] = useState('');
   const detailsRequest = useRef<AbortController | undefined>(undefined);
   useEffect(() => () => detailsRequest.current?.abort(), []);
@@ -74,6 +75,11 @@ export function PlaceSearchBox({
           {suggestion.description ? <Text style={styles.description}>{suggestion.description}</Text> : null}
         </Pressable>
       ))}
+      {empty ? (
+        <Text style={styles.empty} testID="place-search-empty">
+          {empty === 'failed' ? t('searchFailed') : t('placeAdd.noPlacesFound')}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -89,4 +95,13 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: FONT_BOLD, fontSize: 15, color: '#000000' },
   description: { fontFamily: FONT_REGULAR, fontSize: 13, color: '#666666' },
+  empty: {
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#cccccc',
+    fontFamily: FONT_REGULAR,
+    fontSize: 14,
+    color: '#666666',
+  },
 });

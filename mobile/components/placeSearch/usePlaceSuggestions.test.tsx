@@ -80,4 +80,21 @@ it('reports a refused search and shows no suggestions', async () => {
   act(() => result.current.search('x'));
   await waitFor(() => expect(sink.reports).toHaveLength(1));
   expect(titles(result)).toEqual([]);
+  expect(result.current.empty).toBe('failed');
+});
+
+it('tells an answer without suggestions from no search, and forgets it with the next text', async () => {
+  service.answer('/autocomplete/json', { status: 'ZERO_RESULTS', predictions: [] });
+  const { result } = renderSuggestions();
+  expect(result.current.empty).toBeNull();
+  act(() => result.current.search('Calle que no existe'));
+  await waitFor(() => expect(result.current.empty).toBe('nothingFound'));
+
+  answerFor('Calle Real', 'Calle Real, Segovia');
+  act(() => result.current.search('Calle Real'));
+  expect(result.current.empty).toBeNull();
+  await waitFor(() => expect(titles(result)).toEqual(['Calle Real, Segovia']));
+  expect(result.current.empty).toBeNull();
+  act(() => result.current.clear());
+  expect(result.current.empty).toBeNull();
 });

@@ -6,6 +6,7 @@ import { setUpClientTests } from '../../core/services/test/clientTestContext';
 import type { NearbyBusiness } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
+import { initI18n } from '../../i18n';
 import { renderCheckinScreens, stackOf } from './test/renderCheckinScreens';
 
 const context = setUpClientTests();
@@ -30,6 +31,7 @@ const BAKERY: NearbyBusiness = {
   types: ['bakery'],
 };
 
+beforeAll(() => initI18n('en-GB'));
 beforeEach(async () => {
   sink.clear();
   addTelemetrySink(sink);
@@ -91,16 +93,28 @@ describe('CheckinNearPlaces', () => {
   it.each([
     ['a failed search', async () => context.backend.goOffline()],
     ['a refusal answering no list', async () => context.backend.answer(400, '{"error":"Invalid request"}')],
-  ])('empties the list after %s, without a message', async (_name, fail) => {
+  ])('empties the list after %s and says the search did not work, without an alert', async (_name, fail) => {
     context.backend.answer(200, JSON.stringify([CAFE]));
     showNearPlaces();
     await screen.findByText('Café Azoguejo');
+    expect(screen.queryByTestId('checkin-empty')).toBeNull();
 
     await fail();
     fireEvent.press(screen.getByText('Search'));
     await waitFor(() => expect(screen.queryByText('Café Azoguejo')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('checkin-busy')).toBeNull());
+    expect(screen.getByTestId('checkin-empty').props.children).toBe(
+      'The search did not work. Please try again.',
+    );
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it("a keyword without a match says so, in the phone's language", async () => {
+    await initI18n('es-ES');
+    context.backend.answer(200, '[]');
+    showNearPlaces();
+    expect((await screen.findByTestId('checkin-empty')).props.children).toBe('No se encontraron negocios');
+    await initI18n('en-GB');
   });
 
   it('makes no search without a position, also when "Search" is pressed', async () => {

@@ -22,6 +22,7 @@ import type { NearbyBusiness } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { useBusyFlag } from '../onboarding/useBusyFlag';
+import { t } from '../../i18n';
 import { BusinessRow } from './BusinessRow';
 
 /** The first step of a check-in: businesses near the phone's position, narrowed by a typed word. */
@@ -30,6 +31,8 @@ export function CheckinNearPlaces() {
   const { location } = useRoute<RouteProp<RootStackParamList, 'CheckinNearPlaces'>>().params ?? {};
   const [keyword, setKeyword] = useState('');
   const [businesses, setBusinesses] = useState<NearbyBusiness[]>([]);
+  // How the last search ended when it listed nothing: no business there, or no answer.
+  const [empty, setEmpty] = useState<'nothingFound' | 'failed' | null>(null);
   const { busy, isBusy, start, finish } = useBusyFlag();
 
   const search = useCallback(
@@ -43,7 +46,9 @@ export function CheckinNearPlaces() {
         keyword: typed,
       });
       // A failure (false) or a refusal (an error object instead of a list) shows an empty list.
-      setBusinesses(Array.isArray(reply) ? reply : []);
+      const found = Array.isArray(reply) ? reply : [];
+      setBusinesses(found);
+      setEmpty(!Array.isArray(reply) ? 'failed' : found.length === 0 ? 'nothingFound' : null);
       finish();
     },
     [isBusy, location, start, finish],
@@ -84,6 +89,11 @@ export function CheckinNearPlaces() {
         <View style={styles.listArea}>
           {/* A few dozen rows at most: a plain scrolling list. */}
           <ScrollView>
+            {empty && !busy ? (
+              <Text style={styles.empty} testID="checkin-empty">
+                {empty === 'failed' ? t('searchFailed') : t('checkin.noBusinessesFound')}
+              </Text>
+            ) : null}
             {businesses.map((business) => (
               <BusinessRow
                 key={business.place_id}
@@ -121,6 +131,7 @@ const styles = StyleSheet.create({
   hint: { fontFamily: FONT_REGULAR, fontSize: 14, textAlign: 'center', marginTop: 15, color: '#333333' },
   heading: { fontFamily: FONT_BOLD, fontWeight: 'bold', fontSize: 14, marginTop: 20, color: '#000000' },
   listArea: { flex: 1, marginTop: 5 },
+  empty: { fontFamily: FONT_REGULAR, fontSize: 15, textAlign: 'center', marginTop: 20, color: '#333333' },
   busy: {
     position: 'absolute',
     top: 0,
