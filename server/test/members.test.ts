@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { joinWithPushToken, sendChat, setSwitches } from '../src/push/test/members.ts';
 import { FakeHttpService } from '../src/push/test/fakeHttpService.ts';
 import { StreamClient } from '../src/push/test/streamClient.ts';
-import { createDeviceBody } from '@halvora/testkit';
 import {
   bearer,
   createAccount,
