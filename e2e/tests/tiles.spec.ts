@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGroup, signIn } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
-import { freePort, startServer, type RunningServer } from '../support/server.ts';
+import { freePort } from '@halvora/testkit';
+import { startServer, type RunningServer } from '../support/server.ts';
 
 const tilePicture = readFileSync(
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/profile-photo.png'),
