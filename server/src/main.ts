@@ -7,6 +7,7 @@ import { migrateToLatest, NewerDatabaseError } from './db/migrate.ts';
 import { backupCommand, restoreCommand } from './backup/command.ts';
 import { scheduleNightlyBackup } from './backup/backupJob.ts';
 import { DEMO_FLAG, demoRequested, startDemo } from './demo/demoMode.ts';
+import { doctorCommand } from './doctor/command.ts';
 import { importPoisCommand } from './pois/command.ts';
 import { scheduleRetention } from './retention/retentionJob.ts';
 
@@ -19,6 +20,7 @@ Commands:
             import the businesses of an OpenStreetMap extract (.osm XML or .geojson) for check-ins
   backup <file>
             write one archive of the database (SQLite) and the pictures; safe while the server runs
+  doctor    check the settings, data folder, database, public address, mail, push and map tiles
   restore <file> [--force]
             check an archive and restore it into DATA_DIR (stop the server first); --force moves
             what DATA_DIR holds aside instead of refusing
@@ -87,6 +89,10 @@ async function start(config: Config, demo: boolean): Promise<void> {
 
 export async function main(args: string[]): Promise<void> {
   const command = args.find((arg) => !arg.startsWith('--')) ?? 'start';
+  if (command === 'doctor') {
+    process.exitCode = await doctorCommand(process.env);
+    return;
+  }
   try {
     const config = loadConfig(process.env);
     if (command === 'start') await start(config, demoRequested(args, process.env));
