@@ -91,10 +91,12 @@ function parseManifest(text: string): Manifest {
  */
 export async function unpackArchive(file: string, into: string): Promise<Manifest> {
   try {
-    // tar refuses absolute paths and ".." on its own; links are not ours to restore.
-    await tar.extract({
+    // tar refuses absolute paths and ".." on its own; links are not ours to restore. Synchronous, so
+    // that no write of a damaged archive is still under way once it has failed.
+    tar.extract({
       file,
       cwd: into,
+      sync: true,
       strict: true,
       filter: (_path, entry) => 'type' in entry && ['File', 'Directory'].includes(entry.type),
     });

@@ -269,7 +269,7 @@ describe(`backup and restore (${engine})`, () => {
     const target = path.join(tempDir('backup-target'), 'data');
     const result = await runHalvora(['restore', spoiled], { ...env, DATA_DIR: target });
     expect(result.code).toBe(1);
-    expect(result.output).toContain(`The backup ${spoiled} is not usable`);
+    expect(result.output, result.output).toContain(`The backup ${spoiled} is not usable`);
     expect(await filesUnder(target)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../helpers/pictures.ts';
 import { startTestServer, testDatabaseUrl, type TestServer } from '../helpers/testApp.ts';
-import { freePort } from '../multiInstance/serverProcess.ts';
+import { freePort } from '@halvora/testkit';
 import { runHalvora } from './cli.ts';
 
 const engine = testDatabaseUrl ? 'postgres' : 'sqlite';
