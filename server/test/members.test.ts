@@ -154,6 +154,42 @@ describe('roles', () => {
   });
 });
 
+describe('moving to another group', () => {
+  it('arrives without the last position it had in the group it left', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const [eve] = await createGroup(server.app, 'Eve');
+    const fix = {
+      uuid: '6f1c1f0e-8f1d-4a57-9d0e-2d3c4b5a6978',
+      timestamp: new Date().toISOString(),
+      coords: { latitude: 48.8584, longitude: 2.2945, accuracy: 8 },
+      battery: { level: 0.5, is_charging: false },
+    };
+    const upload = await call(ana, {
+      method: 'POST',
+      url: '/api/Device/tslocation',
+      payload: { location: [fix], deviceId: ana.deviceId },
+    });
+    expect(upload.statusCode, upload.body).toBe(200);
+    const moved = await call(ana, {
+      method: 'POST',
+      url: '/api/Device',
+      payload: createDeviceBody(eve.code, 'Ana', ana.deviceId),
+    });
+    expect(json<{ deviceId: string }>(moved).deviceId).toBe(ana.deviceId);
+    const list = await call(eve, { url: `/api/Device?fId=${eve.groupId}&did=${eve.deviceId}` });
+    expect(json<Record<string, unknown>[]>(list)[1]).toMatchObject({
+      id: ana.deviceId,
+      lat: null,
+      lng: null,
+      locationReadTime: '',
+      place: '',
+      batteryLevel: 0,
+    });
+    expect(list.body).not.toContain('48.858');
+  });
+});
+
 describe('removing a member', () => {
   it('ends the phone in the group at once: token, stream, lists, push; the feed says who did it', async () => {
     expo = await FakeHttpService.start();

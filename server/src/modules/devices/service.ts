@@ -41,6 +41,20 @@ async function provenDeviceId(
   return (await deviceIdOfValidToken(db, presentedToken)) === requestedId ? requestedId : null;
 }
 
+/**
+ * A device that comes from another group joins it as a newcomer: no role, standing from now, and no
+ * last position: where it was while it belonged to the other group is not the new group's to see.
+ */
+const newcomer = () => ({
+  is_admin: 0,
+  created_at: nowIso(),
+  lat: null,
+  lng: null,
+  location_read_time: null,
+  battery_level: null,
+  place: null,
+});
+
 /** The other members' names of the group, so that a new or changed name can be told apart from them. */
 async function otherMemberNames(db: Kysely<Database>, groupId: string, deviceId: string): Promise<string[]> {
   const rows = await db
@@ -84,8 +98,7 @@ export async function registerDevice(
     };
     const movedIn = former?.group_id !== group.id;
     if (former) {
-      // A device that comes from another group joins it as a newcomer: no role, standing from now.
-      await updateDevice(trx, deviceId, movedIn ? { ...fields, is_admin: 0, created_at: nowIso() } : fields);
+      await updateDevice(trx, deviceId, movedIn ? { ...fields, ...newcomer() } : fields);
       await revokeDeviceTokens(trx, deviceId);
       if (movedIn) await keepAnAdmin(trx, former.group_id);
     } else {
