@@ -19,8 +19,11 @@ interface Member {
   token: string;
 }
 
-async function call<T>(server: ServerProcess, method: string, url: string, body?: unknown, token?: string) {
-  const response = await fetch(`${server.baseUrl}/api/${url}`, {
+const codeValidationWindowMs = 2000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function send(server: ServerProcess, method: string, url: string, body?: unknown, token?: string) {
+  return fetch(`${server.baseUrl}/api/${url}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -28,17 +31,31 @@ async function call<T>(server: ServerProcess, method: string, url: string, body?
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+async function call<T>(server: ServerProcess, method: string, url: string, body?: unknown, token?: string) {
+  const response = await send(server, method, url, body, token);
   if (!response.ok) throw new Error(`${method} ${url} → ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
 }
 
+/**
+ * A join tries a code, so it spends from the code-guessing budget, which this file keeps small for its
+ * own test of it: a join refused with 429 waits for the window and tries again.
+ */
+async function tryingCode(request: () => Promise<Response>): Promise<Response> {
+  for (let attempt = 1; ; attempt += 1) {
+    const response = await request();
+    if (response.status !== 429 || attempt === 5) return response;
+    await response.body?.cancel();
+    await sleep(Number(response.headers.get('retry-after') ?? '1') * 1000 + 50);
+  }
+}
+
 async function join(server: ServerProcess, code: string, name: string): Promise<Member> {
-  const reply = await call<{ deviceId: string; familyId: string; deviceToken: string }>(
-    server,
-    'POST',
-    'Device',
-    createDeviceBody(code, name),
-  );
+  const response = await tryingCode(() => send(server, 'POST', 'Device', createDeviceBody(code, name)));
+  if (!response.ok) throw new Error(`POST Device → ${response.status} ${await response.text()}`);
+  const reply = (await response.json()) as { deviceId: string; familyId: string; deviceToken: string };
   return { deviceId: reply.deviceId, groupId: reply.familyId, token: reply.deviceToken };
 }
 
@@ -64,7 +81,7 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
       RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
       RATE_LIMIT_CODE_VALIDATION_MAX: String(codeValidationLimit),
       // Short, so that the counts of an earlier run of this file have expired.
-      RATE_LIMIT_CODE_VALIDATION_WINDOW_MS: '2000',
+      RATE_LIMIT_CODE_VALIDATION_WINDOW_MS: String(codeValidationWindowMs),
     };
     // One after the other: the first applies the migrations.
     first = await ServerProcess.start({ env });
@@ -268,17 +285,15 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
       { FamilyId: kim.groupId },
       kim.token,
     );
-    const oldJoin = await fetch(`${second.baseUrl}/api/Device`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(createDeviceBody(code, 'Lea')),
-    });
+    const oldJoin = await tryingCode(() => send(second, 'POST', 'Device', createDeviceBody(code, 'Lea')));
     expect(oldJoin.status).toBe(404);
     await oldJoin.body?.cancel();
     expect((await join(second, fresh.code, 'Lea')).groupId).toBe(kim.groupId);
   });
 
   it('counts a rate limit over both instances together', async () => {
+    // The joins of the tests before spent from the same budget: its window starts afresh.
+    await sleep(codeValidationWindowMs + 100);
     const statuses: number[] = [];
     for (const server of [first, second, first, second]) {
       const response = await fetch(`${server.baseUrl}/api/DeviceGroup/validate/ABCDEF`);
