@@ -5,7 +5,7 @@ import { openDatabase, sqliteFileName } from '../../server/src/db/connection.ts'
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 import { parseFix } from '../../server/src/modules/locations/fixes.ts';
-import { withLocationTables, type PositionRow } from '../../server/src/modules/locations/tables.ts';
+import { type PositionRow } from '../../server/src/db/tables/locations.ts';
 import type { PlanGroup } from './stream.ts';
 import type { DatabaseLocation } from './verify.ts';
 
@@ -126,7 +126,7 @@ function sqliteRate(dataDir: string, batches: RawBatch[], total: number): number
 }
 
 async function postgresRate(db: Kysely<Database>, batches: RawBatch[], total: number): Promise<number> {
-  const locations = withLocationTables(db);
+  const locations = db;
   const started = performance.now();
   for (let start = 0; start < batches.length;) {
     let rows = 0;

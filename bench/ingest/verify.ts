@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/connection.ts';
-import { withLocationTables } from '../../server/src/modules/locations/tables.ts';
 import type { PhaseResult } from './phase.ts';
 import type { LiveDevice } from './population.ts';
 import { eventKey, expectedEvents } from './stream.ts';
@@ -27,7 +26,7 @@ export async function verifyPhase(
   phase: PhaseResult,
 ): Promise<Verification> {
   const database = openDatabase(location);
-  const db = withLocationTables(database.db);
+  const db = database.db;
   const problems: string[] = [];
   let storedRows = 0;
   let events = 0;

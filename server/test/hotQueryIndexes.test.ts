@@ -1,6 +1,5 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withLocationTables } from '../src/modules/locations/tables.ts';
 import { startTestServer, type TestServer } from './helpers/testApp.ts';
 
 let server: TestServer;
@@ -31,7 +30,7 @@ async function planOf(query: Compilable): Promise<string> {
   });
 }
 
-const db = () => withLocationTables(server.database.db);
+const db = () => server.database.db;
 const deviceId = '00000000-0000-4000-8000-000000000001';
 
 describe('the frequent queries', () => {

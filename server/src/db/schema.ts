@@ -1,4 +1,8 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CheckinTables } from './tables/checkin.ts';
+import type { LocationTables } from './tables/locations.ts';
+import type { PoiTables } from './tables/pois.ts';
+import type { PushDeliveryTables } from './tables/pushDeliveries.ts';
 
 /**
  * The tables as queries see them. Times are ISO 8601 UTC texts with milliseconds, so they sort as text on
@@ -14,6 +18,8 @@ export interface GroupsTable {
   created_at: string;
   /** After this time the code lets no one join; null: it never expires. */
   code_expires_at: Generated<string | null>;
+  /** 1 for the group that demo mode created. */
+  is_demo: Generated<number>;
 }
 
 export interface DevicesTable {
@@ -106,7 +112,8 @@ export interface TelemetryReportsTable {
   received_at: string;
 }
 
-export interface Database {
+/** Every table, as queries see them: the core ones here, the others from db/tables/. */
+export interface Database extends CheckinTables, LocationTables, PoiTables, PushDeliveryTables {
   groups: GroupsTable;
   devices: DevicesTable;
   device_tokens: DeviceTokensTable;

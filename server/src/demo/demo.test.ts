@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seededRandom } from '@halvora/testkit';
-import { withLocationTables } from '../modules/locations/tables.ts';
 import { createAccount, joinGroup, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { isDemoGroup } from './demoGroups.ts';
 import { demoRequested, startDemo, type DemoRun } from './demoMode.ts';
@@ -63,7 +62,7 @@ describe('demo mode', () => {
     expect(run!.code).toMatch(/^[A-Z0-9]{6}$/);
     expect(await isDemoGroup(test.database.db, run!.groupId)).toBe(true);
 
-    const db = withLocationTables(test.database.db);
+    const db = test.database.db;
     const devices = await db
       .selectFrom('devices')
       .select(['id', 'name'])
@@ -100,7 +99,7 @@ describe('demo mode', () => {
   it('keeps the members moving with real fix times and welcomes someone who joins', async () => {
     const test = await server();
     const run = (await demo(test, []))!;
-    const db = withLocationTables(test.database.db);
+    const db = test.database.db;
     const newest = () =>
       db
         .selectFrom('positions')

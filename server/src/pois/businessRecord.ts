@@ -3,7 +3,7 @@ import { nearestLocality } from '../geo/reverseGeocoder.ts';
 import { searchKey } from '../modules/places/search/searchKey.ts';
 import { businessKind } from './businessKinds.ts';
 import type { PoiSource } from './poiSource.ts';
-import type { BusinessesTable } from './tables.ts';
+import type { BusinessesTable } from '../db/tables/pois.ts';
 
 export type BusinessRecord = Omit<Insertable<BusinessesTable>, 'updated_at'>;
 

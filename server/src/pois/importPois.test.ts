@@ -5,7 +5,6 @@ import { repoRoot } from '../config.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { importPois } from './importPois.ts';
 import { progressLine } from './progressLine.ts';
-import { withPoiTables } from './tables.ts';
 
 const fixtures = path.join(repoRoot, 'server', 'fixtures', 'pois');
 const osmFixture = path.join(fixtures, 'segovia.osm');
@@ -18,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 async function stored() {
-  const rows = await withPoiTables(server.database.db)
+  const rows = await server.database.db
     .selectFrom('businesses')
     .select(['place_id', 'name', 'vicinity', 'icon', 'types', 'lat', 'lng'])
     .orderBy('place_id')

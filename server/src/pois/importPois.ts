@@ -6,7 +6,6 @@ import { toBusinessRecord, type BusinessRecord } from './businessRecord.ts';
 import { readGeoJson } from './geoJson.ts';
 import { readOsmXml, type ReadProgress } from './osmXml.ts';
 import type { PoiSource } from './poiSource.ts';
-import { withPoiTables } from './tables.ts';
 
 export interface ImportSummary {
   /** Businesses found in the file. */
@@ -54,7 +53,7 @@ export async function importPois(
     (await readSources(file, progress)).flatMap((source) => toBusinessRecord(source) ?? []),
   );
   const summary: ImportSummary = { found: records.length, added: 0, updated: 0, unchanged: 0 };
-  const pois = withPoiTables(db);
+  const pois = db;
   for (let start = 0; start < records.length; start += BATCH_SIZE) {
     const batch = records.slice(start, start + BATCH_SIZE);
     await pois.transaction().execute(async (trx) => {

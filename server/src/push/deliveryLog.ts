@@ -1,30 +1,7 @@
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { DeliveryStatus, ProviderName } from '../db/tables/pushDeliveries.ts';
 import { nowIso } from '../time.ts';
-
-export type ProviderName = 'stream' | 'expo' | 'webpush';
-
-/** "pending" while a push service is being asked; "sent" once it (or an open stream) took the message. */
-export type DeliveryStatus = 'pending' | 'sent' | 'failed';
-
-export interface PushDeliveriesTable {
-  id: Generated<number>;
-  notification_id: number;
-  device_id: string;
-  provider: ProviderName;
-  status: DeliveryStatus;
-  /** The push service's ticket or message id, or why it failed. */
-  detail: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export type DeliveryLogDatabase = Database & { push_deliveries: PushDeliveriesTable };
-
-/** The database with the delivery log table, which only this folder uses. */
-export function withDeliveryLog(db: Kysely<Database>): Kysely<DeliveryLogDatabase> {
-  return db.withTables<{ push_deliveries: PushDeliveriesTable }>();
-}
 
 export interface DeliveryKey {
   notificationId: number;
@@ -48,7 +25,7 @@ export async function claimDelivery(
   status: DeliveryStatus = 'pending',
 ): Promise<boolean> {
   const now = nowIso();
-  const inserted = await withDeliveryLog(db)
+  const inserted = await db
     .insertInto('push_deliveries')
     .values({
       notification_id: key.notificationId,
@@ -70,7 +47,7 @@ export async function recordOutcome(
   key: DeliveryKey,
   outcome: DeliveryOutcome,
 ): Promise<void> {
-  await withDeliveryLog(db)
+  await db
     .updateTable('push_deliveries')
     .set({ status: outcome.status, detail: outcome.detail.slice(0, 500), updated_at: nowIso() })
     .where('notification_id', '=', key.notificationId)

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, startTestServer, type Member, type TestServer } from '../../test/helpers/testApp.ts';
 import { createNotification } from '../notifications/hub.ts';
-import { withDeliveryLog } from './deliveryLog.ts';
 import { createExpoPushProvider, isExpoPushToken } from './expoPush.ts';
 import { recipientsOf } from './recipients.ts';
 import { FakeHttpService, type FakeReply } from './test/fakeHttpService.ts';
@@ -63,7 +62,7 @@ const ticketsFor = (request: { body: Buffer }) => ({
 async function settledLog(notificationId: number) {
   return vi.waitFor(
     async () => {
-      const rows = await withDeliveryLog(server.database.db)
+      const rows = await server.database.db
         .selectFrom('push_deliveries')
         .select(['device_id', 'status', 'detail'])
         .where('notification_id', '=', notificationId)

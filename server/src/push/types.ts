@@ -1,5 +1,5 @@
 import type { NotificationRow } from '../db/schema.ts';
-import type { ProviderName } from './deliveryLog.ts';
+import type { ProviderName } from '../db/tables/pushDeliveries.ts';
 
 /** A member's device that a notification is to reach. */
 export interface Recipient {

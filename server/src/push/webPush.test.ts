@@ -3,7 +3,6 @@ import webpush from 'web-push';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { insertNotification } from '../notifications/hub.ts';
-import { withDeliveryLog } from './deliveryLog.ts';
 import { recipientsOf } from './recipients.ts';
 import { FakeHttpService } from './test/fakeHttpService.ts';
 import { joinWithPushToken } from './test/members.ts';
@@ -88,7 +87,7 @@ describe('Web Push delivery', () => {
       notification: { title: 'Home', body: 'Ana arrived at Home' },
     });
 
-    const log = await withDeliveryLog(db)
+    const log = await db
       .selectFrom('push_deliveries')
       .select(['device_id', 'status', 'detail'])
       .where('notification_id', '=', visit.id)

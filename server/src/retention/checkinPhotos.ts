@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { removeNotificationPicture } from '../modules/checkin/notificationPictures.ts';
-import { withCheckinTables } from '../modules/checkin/tables.ts';
 import { removeInBatches, type Pace } from './batches.ts';
 
 /**
@@ -14,7 +13,7 @@ export function removeOldCheckinPhotos(
   cutoff: string,
   pace: Pace,
 ): Promise<number> {
-  const db = withCheckinTables(database);
+  const db = database;
   return removeInBatches(pace, async () => {
     const old = await db
       .selectFrom('checkins')

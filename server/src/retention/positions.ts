@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { withLocationTables } from '../modules/locations/tables.ts';
 import { removeInBatches, rowCount, type Pace } from './batches.ts';
 
 /**
@@ -12,7 +11,7 @@ export async function deleteOldPositions(
   cutoffMs: number,
   pace: Pace,
 ): Promise<number> {
-  const db = withLocationTables(database);
+  const db = database;
   const devices = await db.selectFrom('devices').select('id').orderBy('id').execute();
   let total = 0;
   for (const { id } of devices) {

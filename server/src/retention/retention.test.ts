@@ -10,8 +10,6 @@ import {
 import type { RetentionConfig } from '../config.ts';
 import { insertNotification } from '../notifications/hub.ts';
 import { readNotificationPicture, saveNotificationPicture } from '../modules/checkin/notificationPictures.ts';
-import { withCheckinTables } from '../modules/checkin/tables.ts';
-import { withLocationTables } from '../modules/locations/tables.ts';
 import { runRetention, scheduleRetention } from './retentionJob.ts';
 
 const DAY = 24 * 60 * 60_000;
@@ -57,13 +55,9 @@ async function uploadFixesAged(member: Member, ageDays: number[]): Promise<void>
 }
 
 const storedUuids = async () =>
-  (
-    await withLocationTables(server.database.db)
-      .selectFrom('positions')
-      .select('uuid')
-      .orderBy('uuid')
-      .execute()
-  ).map((row) => row.uuid);
+  (await server.database.db.selectFrom('positions').select('uuid').orderBy('uuid').execute()).map(
+    (row) => row.uuid,
+  );
 
 /** A notification and a check-in made `ageDays` ago, with a photo on disk. */
 async function checkinAged(member: Member, ageDays: number): Promise<string> {
@@ -82,7 +76,7 @@ async function checkinAged(member: Member, ageDays: number): Promise<string> {
     .set({ created_at: createdAt })
     .where('id', '=', notification.id)
     .execute();
-  await withCheckinTables(server.database.db)
+  await server.database.db
     .insertInto('checkins')
     .values({
       id: randomUUID(),
@@ -137,13 +131,9 @@ describe('the retention job', () => {
       expect(await readNotificationPicture(server.dataDir, imageId)).toBeNull();
     expect(await readNotificationPicture(server.dataDir, recentPhoto)).not.toBeNull();
     const imagesOf = async (table: 'checkins' | 'notifications') =>
-      (
-        await withCheckinTables(server.database.db)
-          .selectFrom(table)
-          .select('image_id')
-          .orderBy('image_id')
-          .execute()
-      ).map((row) => row.image_id);
+      (await server.database.db.selectFrom(table).select('image_id').orderBy('image_id').execute()).map(
+        (row) => row.image_id,
+      );
     expect(await imagesOf('checkins')).toEqual(['', '', '', recentPhoto]);
     expect(await imagesOf('notifications')).toEqual(['', '', '', recentPhoto]);
   });

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../../src/db/connection.ts';
-import { withLocationTables } from '../../src/modules/locations/tables.ts';
 import type { Member, UploadLedger } from './uploadLedger.ts';
 
 export interface StoreLocation {
@@ -43,7 +42,7 @@ export async function inspectStore(
   ledger: UploadLedger,
 ): Promise<StoreReport> {
   const database = openDatabase(location);
-  const db = withLocationTables(database.db);
+  const db = database.db;
   const deviceIds = members.map((member) => member.deviceId);
   try {
     const rows = await db

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import parsePrometheusTextFormat, { type MetricFamily } from 'parse-prometheus-text-format';
 import { afterEach, describe, expect, it } from 'vitest';
-import { withDeliveryLog } from '../../src/push/deliveryLog.ts';
 import { FakeHttpService } from '../../src/push/test/fakeHttpService.ts';
 import { joinWithPushToken, sendChat } from '../../src/push/test/members.ts';
 import {
@@ -229,7 +228,7 @@ describe(`GET /metrics (${engine})`, () => {
       await sendChat(server.app, ana, 'Dinner at eight');
       // Joins are announced too: whatever was delivered, the counts are those of the delivery log.
       const log = async () => {
-        const rows = await withDeliveryLog(server!.database.db)
+        const rows = await server!.database.db
           .selectFrom('push_deliveries')
           .select(['status'])
           .where('provider', '=', 'expo')

@@ -1,9 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { LatLng } from '../../geo/types.ts';
-import type { BusinessRow } from '../../pois/tables.ts';
+import type { BusinessRow } from '../../db/tables/pois.ts';
 import { containsPattern } from './keyword.ts';
-import { withCheckinTables } from './tables.ts';
 
 const METERS_PER_DEGREE_LAT = 111_320;
 
@@ -19,7 +18,7 @@ function flatDistanceOrder(origin: LatLng): RawBuilder<number> {
 
 /** The businesses whose search text holds every word. */
 function businessesHolding(db: Kysely<Database>, words: readonly string[]) {
-  let query = withCheckinTables(db).selectFrom('businesses').selectAll();
+  let query = db.selectFrom('businesses').selectAll();
   for (const word of words) {
     query = query.where(sql<boolean>`search_text like ${containsPattern(word)} escape '\\'`);
   }

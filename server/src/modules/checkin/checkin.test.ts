@@ -16,7 +16,6 @@ import {
   type TestServer,
   addPlace,
 } from '../../../test/helpers/testApp.ts';
-import { withCheckinTables } from './tables.ts';
 
 let server: TestServer;
 let google: FakeHttpService | undefined;
@@ -269,7 +268,7 @@ describe('POST Place/checkin', () => {
     expect(metadata).toMatchObject({ format: 'jpeg', width: 800, height: 600 });
     expect(metadata.exif).toBeUndefined();
 
-    const rows = await withCheckinTables(server.database.db).selectFrom('checkins').selectAll().execute();
+    const rows = await server.database.db.selectFrom('checkins').selectAll().execute();
     expect(rows).toEqual([
       expect.objectContaining({
         group_id: ana.groupId,
@@ -305,9 +304,7 @@ describe('POST Place/checkin', () => {
     expect(reply.statusCode).toBe(400);
     expect(Object.keys(json(reply))).toEqual(['error']);
     expect(await feedOf(ben)).toEqual(before);
-    expect(await withCheckinTables(server.database.db).selectFrom('checkins').selectAll().execute()).toEqual(
-      [],
-    );
+    expect(await server.database.db.selectFrom('checkins').selectAll().execute()).toEqual([]);
     expect(storedPictures()).toEqual([]);
   });
 
@@ -343,9 +340,7 @@ describe('POST Place/checkin', () => {
       { error: 'The place record must not nest deeper than 32 levels' },
     ]);
     expect(await feedOf(ben)).toEqual(before);
-    expect(await withCheckinTables(server.database.db).selectFrom('checkins').selectAll().execute()).toEqual(
-      [],
-    );
+    expect(await server.database.db.selectFrom('checkins').selectAll().execute()).toEqual([]);
   });
 });
 

@@ -10,7 +10,6 @@ import { decodeBase64, fittedJpeg } from '../../pictures/imageProcessing.ts';
 import { nowIso } from '../../time.ts';
 import { deviceName } from '../places/queries.ts';
 import { removeNotificationPicture, saveNotificationPicture } from './notificationPictures.ts';
-import { withCheckinTables } from './tables.ts';
 
 /** Phones send photos within 400 × 400; a larger one is scaled down to this. */
 export const CHECKIN_PHOTO_MAX_SIDE = 800;
@@ -43,34 +42,32 @@ export async function checkIn(
   if (photo) await saveNotificationPicture(config.dataDir, imageId, photo);
   let announcement;
   try {
-    announcement = await withCheckinTables(db)
-      .transaction()
-      .execute(async (trx) => {
-        const now = nowIso();
-        await trx
-          .insertInto('checkins')
-          .values({
-            id: randomUUID(),
-            group_id: identity.groupId,
-            device_id: identity.deviceId,
-            place_id: request.place.place_id,
-            place_name: request.place.name,
-            place_json: placeJson,
-            image_id: imageId,
-            created_at: now,
-          })
-          .execute();
-        const member = await deviceName(trx, identity.deviceId);
-        return insertNotification(trx, {
-          groupId: identity.groupId,
-          type: checkinNotificationType,
-          title: member,
-          body: `checked in at ${request.place.name}`,
-          sourceDeviceId: identity.deviceId,
-          action: 'Notifications',
-          imageId,
-        });
+    announcement = await db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      await trx
+        .insertInto('checkins')
+        .values({
+          id: randomUUID(),
+          group_id: identity.groupId,
+          device_id: identity.deviceId,
+          place_id: request.place.place_id,
+          place_name: request.place.name,
+          place_json: placeJson,
+          image_id: imageId,
+          created_at: now,
+        })
+        .execute();
+      const member = await deviceName(trx, identity.deviceId);
+      return insertNotification(trx, {
+        groupId: identity.groupId,
+        type: checkinNotificationType,
+        title: member,
+        body: `checked in at ${request.place.name}`,
+        sourceDeviceId: identity.deviceId,
+        action: 'Notifications',
+        imageId,
       });
+    });
   } catch (error) {
     // A check-in that was not stored leaves no picture behind.
     if (photo) await removeNotificationPicture(config.dataDir, imageId);

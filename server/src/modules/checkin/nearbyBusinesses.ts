@@ -8,7 +8,7 @@ import { nearestLocality } from '../../geo/reverseGeocoder.ts';
 import type { LatLng } from '../../geo/types.ts';
 import { businessSearchText } from '../../pois/businessRecord.ts';
 import { poiIconUrl } from '../../pois/icons.ts';
-import type { BusinessRow } from '../../pois/tables.ts';
+import type { BusinessRow } from '../../db/tables/pois.ts';
 import { listGroupPlaces } from '../places/queries.ts';
 import { businessesNear } from './businessQueries.ts';
 import { googleNearbyBusinesses } from './googlePlaces.ts';

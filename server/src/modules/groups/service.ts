@@ -60,6 +60,7 @@ export async function createAccountGroup(
       name: '',
       created_at: nowIso(),
       code_expires_at: null,
+      is_demo: 0,
     };
     await insertGroup(db, group);
     return group;

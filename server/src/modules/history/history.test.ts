@@ -17,7 +17,6 @@ import {
 import { dayBounds, dayKey, resolveTimeZone, shiftDayKey } from '@halvora/geo';
 import { historyDays } from '../../geo/dayLabels.ts';
 import { encodeMapParams } from '../../geo/mapParams.ts';
-import { withLocationTables } from '../locations/tables.ts';
 
 const MADRID = 'Europe/Madrid';
 
@@ -56,7 +55,7 @@ async function upload(member: Member, fixes: SimulatedFix[], timeZone?: string):
 
 /** Stores fixes at the given times straight into the table, as no upload could (many, or of any time). */
 async function insertFixes(member: Member, times: number[], zone: string | null): Promise<void> {
-  await withLocationTables(server.database.db)
+  await server.database.db
     .insertInto('positions')
     .values(
       times.map((ms) => ({
@@ -152,7 +151,7 @@ describe('the days of a member', () => {
         times.push(start + hour * 3_600_000 + (hour % 4) * 900_000);
       }
       await insertFixes(ana, times, zone);
-      await withLocationTables(server.database.db)
+      await server.database.db
         .updateTable('devices')
         .set({ time_zone: zone })
         .where('id', '=', ana.deviceId)
@@ -296,10 +295,7 @@ describe('map pictures', () => {
     const first = await get(url, null);
 
     // With the fixes gone the kept picture is still served...
-    await withLocationTables(server.database.db)
-      .deleteFrom('positions')
-      .where('device_id', '=', ana.deviceId)
-      .execute();
+    await server.database.db.deleteFrom('positions').where('device_id', '=', ana.deviceId).execute();
     const again = await get(url, null);
     expect([again.statusCode, again.body === first.body]).toEqual([200, true]);
 

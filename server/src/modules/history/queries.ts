@@ -2,7 +2,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { SegmentFix } from '../../geo/segmentation.ts';
 import { EARLIEST_TIME_MS } from '../../time.ts';
-import { withLocationTables } from '../locations/tables.ts';
 
 // Written into the statement: a bound JavaScript number may reach SQLite as a real, not an integer.
 const DAY_MS = sql.lit(86_400_000);
@@ -69,7 +68,7 @@ export async function fixesBetween(
   fromMs: number,
   toMs: number,
 ): Promise<SegmentFix[]> {
-  const rows = await withLocationTables(db)
+  const rows = await db
     .selectFrom('positions')
     .select(['lat', 'lng', 'fix_ms', 'accuracy', 'activity_confidence'])
     .where('device_id', '=', deviceId)

@@ -2,7 +2,7 @@ import { Ajv } from 'ajv';
 import { MAX_FREE_FORM_DEPTH, nestsDeeperThan } from '../../http/nesting.ts';
 import { EARLIEST_TIME_MS, FUTURE_TOLERANCE_MS } from '../../time.ts';
 import { LocationFix, type FixRefusal } from './schemas.ts';
-import type { PositionRow } from './tables.ts';
+import type { PositionRow } from '../../db/tables/locations.ts';
 
 /** What a valid fix contributes to its positions row; the device, group and upload fill in the rest. */
 export type FixFields = Omit<PositionRow, 'device_id' | 'group_id' | 'time_zone' | 'received_at'>;

@@ -19,7 +19,6 @@ import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from './schemas.ts';
 import { kyselyStatements, type UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
-import { withLocationTables } from './tables.ts';
 
 const MINUTE = 60_000;
 const home = { lat: 40.4168, lng: -3.7038 };
@@ -76,7 +75,7 @@ async function upload(location: unknown, member: Member = ana, deviceId = member
   return { status: response.status, body: (await response.json()) as LocationUploadReply };
 }
 
-const db = () => withLocationTables(server.database.db);
+const db = () => server.database.db;
 const storedUuids = async (deviceId = ana.deviceId) =>
   (
     await db()

@@ -4,7 +4,7 @@ import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
-import { withLocationTables, type LocationDatabase, type PositionRow } from './tables.ts';
+import { type PositionRow } from '../../db/tables/locations.ts';
 
 /** Rows per insert statement: a fixed size, so that the same compiled statement serves every full chunk. */
 export const POSITIONS_PER_INSERT = 100;
@@ -22,7 +22,7 @@ export interface DeviceForIngestion {
  * id order, so that two server instances never interleave the read-modify-write of one device.
  */
 export async function lockDevices(
-  db: Kysely<LocationDatabase>,
+  db: Kysely<Database>,
   deviceIds: string[],
   rowLock: boolean,
 ): Promise<Map<string, DeviceForIngestion>> {
@@ -119,7 +119,7 @@ const insertTexts = new Map<string, string>();
  * The multi-row insert of `rows` fixes, skipping those stored before; `answering` the stored ones
  * (their device and uuid), else only counting them.
  */
-export function insertText(db: Kysely<LocationDatabase>, rows: number, answering = true): string {
+export function insertText(db: Kysely<Database>, rows: number, answering = true): string {
   const key = `${db.getExecutor().adapter.constructor.name}:${rows}:${answering}`;
   let text = insertTexts.get(key);
   if (text === undefined) {
@@ -136,7 +136,7 @@ export function insertText(db: Kysely<LocationDatabase>, rows: number, answering
 
 /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
 export async function insertNewPositions(
-  db: Kysely<LocationDatabase>,
+  db: Kysely<Database>,
   batches: PositionBatch[],
   receivedAt: string,
 ): Promise<Set<string>> {
@@ -171,7 +171,7 @@ export interface LastPosition {
 }
 
 export async function updateLastPosition(
-  db: Kysely<LocationDatabase>,
+  db: Kysely<Database>,
   deviceId: string,
   changes: LastPosition,
 ): Promise<void> {
@@ -180,7 +180,7 @@ export async function updateLastPosition(
 
 /** The places of each group, in id order. */
 export async function placesOfGroups(
-  db: Kysely<LocationDatabase>,
+  db: Kysely<Database>,
   groupIds: string[],
 ): Promise<Map<string, PlaceArea[]>> {
   const places = new Map<string, PlaceArea[]>(groupIds.map((id) => [id, []]));
@@ -196,7 +196,7 @@ export async function placesOfGroups(
 }
 
 export async function findGeofenceStates(
-  db: Kysely<LocationDatabase>,
+  db: Kysely<Database>,
   deviceIds: string[],
 ): Promise<Map<string, GeofenceState>> {
   if (deviceIds.length === 0) return new Map();
@@ -209,7 +209,7 @@ export async function findGeofenceStates(
 }
 
 export async function saveGeofenceStates(
-  db: Kysely<LocationDatabase>,
+  db: Kysely<Database>,
   states: Map<string, GeofenceState>,
   updatedAt: string,
 ): Promise<void> {
@@ -254,7 +254,7 @@ export interface UploadStatements {
 
 /** `rowLock`: lock the device rows (PostgreSQL, where several server instances may write the same device). */
 export function kyselyStatements(trx: Kysely<Database>, { rowLock }: { rowLock: boolean }): UploadStatements {
-  const db = withLocationTables(trx);
+  const db = trx;
   return {
     lockDevices: (deviceIds) => lockDevices(db, deviceIds, rowLock),
     placesOfGroups: (groupIds) => placesOfGroups(db, groupIds),

@@ -13,7 +13,6 @@ import {
   type DeviceForIngestion,
   type UploadStatements,
 } from './queries.ts';
-import { withLocationTables } from './tables.ts';
 
 // The reads take one row or group each: a statement with an `in` list of the commit's size would be
 // compiled anew for nearly every commit.
@@ -41,7 +40,7 @@ const saveGeofenceStateText = `insert into "geofence_state" ("device_id", "state
  * writer thread has no other connection user, so nothing here takes a row lock.
  */
 export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Database>): UploadStatements {
-  const locationDb = withLocationTables(db);
+  const locationDb = db;
   const prepared = new Map<string, SqliteDatabase.Statement>();
   const statement = (text: string): SqliteDatabase.Statement => {
     let kept = prepared.get(text);

@@ -9,7 +9,6 @@ import {
   type Member,
   type TestServer,
 } from '../../../test/helpers/testApp.ts';
-import { withDeliveryLog } from '../../push/deliveryLog.ts';
 import { FakeHttpService } from '../../push/test/fakeHttpService.ts';
 import { joinWithPushToken, sendChat } from '../../push/test/members.ts';
 import { browserKeys, decryptForBrowser, selfSignedTls } from '../../push/test/webPushBrowser.ts';
@@ -153,7 +152,7 @@ describe('Web Push from registration to the browser', () => {
       notification: { title: 'Ana', body: 'Dinner at eight' },
     });
     await vi.waitFor(async () => {
-      const log = await withDeliveryLog(server.database.db)
+      const log = await server.database.db
         .selectFrom('push_deliveries')
         .select(['device_id', 'status'])
         .where('provider', '=', 'webpush')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
 import type { LatLng } from '../../../geo/types.ts';
-import type { BusinessRow } from '../../../pois/tables.ts';
+import type { BusinessRow } from '../../../db/tables/pois.ts';
 import { businessesHoldingPage } from '../../checkin/businessQueries.ts';
 import { matchesQuery } from './searchKey.ts';
 

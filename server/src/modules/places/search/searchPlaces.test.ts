@@ -2,7 +2,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../../config.ts';
 import { importPois } from '../../../pois/importPois.ts';
-import { withPoiTables } from '../../../pois/tables.ts';
 import {
   bearer,
   createGroup,
@@ -188,7 +187,7 @@ describe('GET Place/search', () => {
       lng: -4.124,
       updated_at: '2024-01-01T00:00:00.000Z',
     });
-    const pois = withPoiTables(server.database.db);
+    const pois = server.database.db;
     const decoys = Array.from({ length: 450 }, (_, index) => shop(index, `Shop ${index}`, 'qzvending'));
     for (let start = 0; start < decoys.length; start += 150) {
       await pois

@@ -1,5 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Generated, Selectable } from 'kysely';
 
 /** One stored fix. Times as in every table: ISO 8601 UTC text; `fix_ms` is the same instant in ms. */
 export interface PositionsTable {
@@ -36,16 +35,9 @@ export interface GeofenceStateTable {
   updated_at: string;
 }
 
-// A type rather than an interface: Kysely's withTables needs an index signature.
-export type LocationTables = {
+export interface LocationTables {
   positions: PositionsTable;
   geofence_state: GeofenceStateTable;
-};
-
-export type LocationDatabase = Database & LocationTables;
-export type PositionRow = Selectable<PositionsTable>;
-
-/** The database with the location tables known to queries. */
-export function withLocationTables(db: Kysely<Database>): Kysely<LocationDatabase> {
-  return db.withTables<LocationTables>();
 }
+
+export type PositionRow = Selectable<PositionsTable>;
