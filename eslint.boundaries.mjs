@@ -94,6 +94,6 @@ export const importBoundaries = [
     ['bench/**/*.ts'],
     ['mobile', 'e2e'],
     "the benchmarks may measure the server's code but not import its tests or the app.",
-    ['**/mobile/**', '**/e2e/**', '**/server/test/**'],
+    ['**/mobile/**', '**/e2e/**', '**/server/**/test/**', '**/server/**/*.test.ts'],
   ),
 ];

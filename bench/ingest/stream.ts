@@ -1,12 +1,10 @@
-import { destinationPoint } from '@halvora/geo';
+import { destinationPoint, type Fix, type LatLng } from '@halvora/geo';
 import {
   advanceGeofence,
   INITIAL_GEOFENCE_STATE,
   type GeofenceTransitionType,
 } from '../../server/src/geo/geofence.ts';
-import { seededRandom } from '@halvora/testkit';
-import { dwell, travel } from '../../server/src/geo/test/fixtures.ts';
-import type { Fix, LatLng } from '../../server/src/geo/types.ts';
+import { dwell, seededRandom, travel } from '@halvora/testkit';
 import type { RecordedFix } from '@halvora/tracking';
 
 export const DEVICES_PER_GROUP = 4;

@@ -1,4 +1,4 @@
 export * from './days.ts';
 export * from './distance.ts';
 export * from './timeZones.ts';
-export type { LatLng } from './types.ts';
+export type { Fix, LatLng } from './types.ts';

@@ -6,7 +6,6 @@ export { ACCENT, ACCENT_PALE, GREEN, GREY_LIGHT, FONT_BOLD, FONT_MEDIUM, FONT_RE
 
 export const common = StyleSheet.create({
   container: { flex: 1 },
-  containerCentered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
 export const fonts = StyleSheet.create({

@@ -31,6 +31,8 @@ describe('workspace import boundaries', () => {
     ['mobile/screens/map/x.ts', "import { imported } from '@halvora/testkit';"],
     ['e2e/tests/x.spec.ts', "import { imported } from '../../server/src/app.ts';"],
     ['bench/ingest/x.ts', "import { imported } from '../../server/test/helpers/testApp.ts';"],
+    ['bench/ingest/x.ts', "import { imported } from '../../server/src/geo/test/tracks.ts';"],
+    ['bench/ingest/x.ts', "import { imported } from '../../server/src/geo/segmentation.test.ts';"],
   ])('%s may not %s', async (filePath, importLine) => {
     expect(await boundaryErrors(filePath, importLine)).toHaveLength(1);
   });

@@ -5,3 +5,4 @@ export * from './repoRoot.ts';
 export * from './serverProcess.ts';
 export * from './signUp.ts';
 export * from './simulatedDay.ts';
+export * from './tracks.ts';

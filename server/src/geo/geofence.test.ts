@@ -8,7 +8,7 @@ import {
   type GeofenceTransition,
 } from './geofence.ts';
 import { seededRandom } from '@halvora/testkit';
-import { fix, HOUR, MINUTE, travel } from './test/fixtures.ts';
+import { fix, HOUR, MINUTE, travel } from '@halvora/testkit';
 import type { PlaceArea } from './types.ts';
 
 const T0 = Date.UTC(2024, 5, 3, 8, 0, 0);

@@ -4,7 +4,7 @@ import { decodeMapParams, encodeMapParams } from './mapParams.ts';
 import { containingPlace } from './placeNames.ts';
 import { segmentDay, usableFixes, type DayItem, type SegmentationOptions } from './segmentation.ts';
 import { seededRandom } from '@halvora/testkit';
-import { dwell, fix, HOUR, MINUTE, travel } from './test/fixtures.ts';
+import { dwell, fix, HOUR, MINUTE, travel } from '@halvora/testkit';
 import type { Fix, LatLng, PlaceArea } from './types.ts';
 
 const T0 = Date.parse('2024-06-03T06:00:00Z');

@@ -32,8 +32,6 @@ export const poiIconGlyphs = {
 
 export type PoiIcon = keyof typeof poiIconGlyphs;
 
-export const poiIconNames = Object.keys(poiIconGlyphs) as PoiIcon[];
-
 export function isPoiIcon(name: string): name is PoiIcon {
   return Object.hasOwn(poiIconGlyphs, name);
 }

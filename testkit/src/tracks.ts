@@ -1,5 +1,5 @@
-import { destinationPoint, distanceMeters } from '@halvora/geo';
-import type { Fix, LatLng } from '../types.ts';
+// Tracks of fixes for the geodesy tests and the ingestion benchmark: a phone lying still, a phone travelling.
+import { destinationPoint, distanceMeters, type Fix, type LatLng } from '@halvora/geo';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
