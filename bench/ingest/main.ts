@@ -85,6 +85,8 @@ async function measure(engine: Engine, perRequest: number): Promise<Run> {
     DATABASE_SCHEMA: location.databaseSchema ?? '',
     RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
     RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+    // Joins spend from the code-guessing budget.
+    RATE_LIMIT_CODE_VALIDATION_MAX: '100000',
   });
   const client = jsonClient(server.baseUrl, GROUPS * DEVICES_PER_GROUP);
   try {

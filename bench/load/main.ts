@@ -49,6 +49,9 @@ async function main(): Promise<boolean> {
     // Every member joins from 127.0.0.1: only these two limits are lifted.
     RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
     RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+    // Each join spends from the code-guessing budget as well: with the joins added to it, the checks
+    // under load meet the limit as configured.
+    RATE_LIMIT_CODE_VALIDATION_MAX: String(memberCount + limits.rateLimits.codeValidation.max),
   });
   const client = jsonClient(server.baseUrl, settings.connections);
   const probeClient = jsonClient(server.baseUrl, 4);

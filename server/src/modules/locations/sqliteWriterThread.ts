@@ -28,11 +28,10 @@ let nextConnection = 0;
 
 function startThread(): Worker {
   const thread = new Worker(new URL('./writerThreadEntry.mjs', import.meta.url), { execArgv: [] });
-  // The HTTP servers keep the process alive; an idle writer must not.
-  thread.unref();
   thread.on('message', (reply: WriterReply) => {
     const entry = waiting.get(reply.id);
     waiting.delete(reply.id);
+    if (waiting.size === 0) thread.unref();
     if ('error' in reply) entry?.reject(reply.error);
     else entry?.resolve(reply.written);
   });
@@ -45,6 +44,10 @@ function startThread(): Worker {
     for (const entry of waiting.values()) entry.reject(stopped);
     waiting.clear();
   });
+  // The HTTP servers keep the process alive; an idle writer must not (a thread awaited is ref'd by
+  // `ask`). Only after the listeners: adding a message listener refs the thread again, and the process
+  // would then never exit.
+  thread.unref();
   return thread;
 }
 
@@ -54,7 +57,10 @@ function ask(request: Unsent<WriterRequest>): Promise<WrittenUploads | undefined
   return new Promise((resolve, reject) => {
     const id = nextRequest++;
     waiting.set(id, { resolve, reject });
-    (worker ??= startThread()).postMessage({ ...request, id });
+    worker ??= startThread();
+    // Awaiting the thread's reply keeps the process alive, or a close at exit would never be answered.
+    if (waiting.size === 1) worker.ref();
+    worker.postMessage({ ...request, id });
   });
 }
 
