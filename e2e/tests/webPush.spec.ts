@@ -72,7 +72,7 @@ test.describe('Web Push in the browser', () => {
         const registration = await navigator.serviceWorker.ready;
         return { script: registration.active?.scriptURL, scope: registration.scope };
       });
-      expect(worker).toEqual({ script: `${server.url}push-sw.js`, scope: server.url });
+      expect(worker).toEqual({ script: `${server.url}app-sw.js`, scope: server.url });
       await expect.poll(() => page.evaluate(() => window.localStorage.getItem('FCMToken'))).toBe('');
       await context.close();
     });

@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/alert';
+import { OfflineNotice } from '../components/OfflineNotice';
 import { pushMessaging } from '../core/platform/push';
+import { registerServiceWorker } from '../core/platform/serviceWorker';
 import { BuildSettings } from '../core/services/config';
 import { readDeviceToken } from '../core/settings/deviceTokenStore';
 import { addTelemetrySink, createConsoleSink, createHttpSink, removeTelemetrySink } from '../core/telemetry';
@@ -35,6 +37,7 @@ function useForegroundPushLog(): void {
 export function App() {
   useTelemetrySinks();
   useForegroundPushLog();
+  useEffect(registerServiceWorker, []);
   const [fontsLoaded, fontError] = useAppFonts();
   // Without the fonts the texts fall back to the system font rather than keeping the app blank.
   if (!fontsLoaded && !fontError) return null;
@@ -44,6 +47,7 @@ export function App() {
       <SafeAreaProvider>
         <StatusBar hidden />
         <AppNavigator />
+        <OfflineNotice />
         <AlertHost />
       </SafeAreaProvider>
     </GestureRoot>

@@ -123,12 +123,23 @@ const pictures = {
   'arrow-down32.png': [icon('chevron-down', { color: DARK }), 32, 32],
 };
 
+/** A drawing on the app's orange, filling the whole square. */
+function onOrange(svg) {
+  return svg.replace(/(<svg[^>]*>)/, `$1<rect width="100" height="100" fill="${ORANGE}"/>`);
+}
+
 // App icons for app.json (sizes in pixels, as the stores ask for them).
 const appIcons = {
   [join(mobile, 'assets', 'icon.png')]: [drawing('appIcon'), 1024, 1024],
   [join(mobile, 'assets', 'adaptive-icon.png')]: [drawing('adaptiveIcon'), 1024, 1024],
   [join(mobile, 'assets', 'splash-icon.png')]: [drawing('logo_new_small'), 600, 200],
   [join(mobile, 'assets', 'favicon.png')]: [drawing('appIcon'), 48, 48],
+  // The web app's icons (its manifest, and the home-screen icon of iPhones): the app icon, and for
+  // launchers that cut icons to their own shape, the adaptive icon's foreground on its background.
+  [join(mobile, 'public', 'icons', 'icon-192.png')]: [drawing('appIcon'), 192, 192],
+  [join(mobile, 'public', 'icons', 'icon-512.png')]: [drawing('appIcon'), 512, 512],
+  [join(mobile, 'public', 'icons', 'maskable-512.png')]: [onOrange(drawing('adaptiveIcon')), 512, 512],
+  [join(mobile, 'public', 'icons', 'apple-touch-icon.png')]: [drawing('appIcon'), 180, 180],
   // The server's default member picture, served from its content folder.
   [join(repo, 'server', 'public', 'mobile-images', 'avatar.png')]: [drawing('avatar'), 300, 300],
 };

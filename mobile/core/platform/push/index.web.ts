@@ -46,7 +46,10 @@ function openLiveStream(): Unsubscribe {
  * Taken from the address as the app loads, before the app's own addresses replace it: the map screen
  * that asks for it opens later, after the start screen.
  */
-let launchMessage = typeof window === 'undefined' ? null : takeLaunchMessage(window.location, window.history);
+let launchMessage =
+  typeof window === 'undefined' || !window.location
+    ? null
+    : takeLaunchMessage(window.location, window.history);
 
 export const pushMessaging: PushMessaging = {
   setBackgroundMessageHandler() {

@@ -1,7 +1,8 @@
 /** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
 import { setUpClientTests } from '../../services/test/clientTestContext';
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
-import { browserWebPushDeps, PUSH_WORKER_URL, subscribeToWebPush } from './webPushSubscription.web';
+import { SERVICE_WORKER_URL } from '../serviceWorker/workerUrl';
+import { browserWebPushDeps, subscribeToWebPush } from './webPushSubscription.web';
 
 const serverKey = Buffer.from(Uint8Array.from({ length: 65 }, (_, index) => index + 4));
 const serverKeyText = serverKey.toString('base64url');
@@ -72,7 +73,7 @@ describe('subscribing the browser to Web Push', () => {
 
     const token = await subscribeToWebPush(browser.deps);
 
-    expect(browser.register).toHaveBeenCalledWith(PUSH_WORKER_URL, { scope: '/' });
+    expect(browser.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
     expect(browser.pushManager.subscriptions).toHaveLength(1);
     const [options] = browser.pushManager.subscriptions;
     expect(options.userVisibleOnly).toBe(true);

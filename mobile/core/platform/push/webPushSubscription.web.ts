@@ -1,8 +1,6 @@
 import { apiUrl, status200, write } from '../../services/request';
 import { HalvoraSettings } from '../../settings/HalvoraSettings';
-
-/** The push worker, copied from public/ to the root of the web build. */
-export const PUSH_WORKER_URL = '/push-sw.js';
+import { SERVICE_WORKER_URL } from '../serviceWorker/workerUrl';
 
 /** What subscribing needs from the browser and the app; tests hand in their own. */
 export interface WebPushDeps {
@@ -71,7 +69,8 @@ async function subscribe(deps: WebPushDeps): Promise<string> {
   if (!deps.serviceWorker) return '';
   const serverKey = await readServerKey(deps.fetch);
   if (serverKey === null) return '';
-  await deps.serviceWorker.register(PUSH_WORKER_URL, { scope: '/' });
+  // The app's one service worker shows the push messages; the app registers it at start already.
+  await deps.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
   // Subscribing needs an active worker, which `ready` waits for.
   const registration = await deps.serviceWorker.ready;
   const subscription = (await subscriptionFor(registration, bytesOfBase64Url(serverKey))).toJSON();
