@@ -37,6 +37,11 @@ test('the page links a manifest with the app icons, standalone display and the s
 
   const reply = await fetch(`${serverURL}manifest.webmanifest`);
   expect(reply.status).toBe(200);
+  // A new release's manifest and worker are seen at once: both are revalidated on every use.
+  for (const answer of [reply, await fetch(`${serverURL}app-sw.js`)]) {
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    expect(answer.headers.get('etag')).toBeTruthy();
+  }
   const manifest = (await reply.json()) as Manifest;
   expect(manifest).toMatchObject({
     name: 'Tamsel',

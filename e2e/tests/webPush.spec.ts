@@ -41,6 +41,47 @@ test.describe('Web Push in the browser', () => {
     });
   }
 
+  test("the app's service worker shows a push message as a notification while no page of the app is open", async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ baseURL, permissions: ['notifications'] });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const devtools = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    devtools.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+      registrations.push(...event.registrations.map((registration) => registration.registrationId)),
+    );
+    await devtools.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.length).toBe(1);
+    // A page of the app in front has the message from its live stream already; here none is.
+    await page.goto('about:blank');
+    const [worker] = context.serviceWorkers();
+    expect(worker.url()).toBe(new URL('/app-sw.js', baseURL).href);
+
+    await devtools.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL!).origin,
+      registrationId: registrations[0],
+      data: JSON.stringify({
+        notification: { title: 'Ana', body: 'arrived at Home' },
+        data: { action: 'Places' },
+      }),
+    });
+
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          const shown = await registration.getNotifications();
+          return shown.map(({ title, body, data }) => ({ title, body, data: data as unknown }));
+        }),
+      )
+      .toEqual([{ title: 'Ana', body: 'arrived at Home', data: { action: 'Places' } }]);
+    await context.close();
+  });
+
   test.describe('on a server with VAPID keys', () => {
     let server: RunningServer;
     const keys = vapidKeys();

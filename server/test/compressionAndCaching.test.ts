@@ -24,8 +24,10 @@ const webFiles: Record<string, Buffer> = {
   [bundlePath]: bundle,
   [fontPath]: Buffer.from('wOF2 font bytes'),
   [imagePath]: Buffer.from('\x89PNG image bytes'),
-  '/sw.js': serviceWorker,
-  '/manifest.json': Buffer.from('{"name":"Halvora"}'),
+  '/app-sw.js': serviceWorker,
+  '/push-sw.js': Buffer.from(`self.addEventListener('push', () => {});`),
+  '/manifest.webmanifest': Buffer.from('{"name":"Halvora","display":"standalone"}'),
+  '/icons/icon-192.png': Buffer.from('\x89PNG icon bytes'),
 };
 /** The copies the build writes beside its files, by the encoding they hold. */
 const precompressed = [bundlePath, '/index.html'];
@@ -92,7 +94,7 @@ describe('files of the web build', () => {
   );
 
   it('without copies of their own are compressed on the fly, once', async () => {
-    const reply = await get('/sw.js', { 'accept-encoding': 'br' });
+    const reply = await get('/app-sw.js', { 'accept-encoding': 'br' });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(decoded(reply).equals(serviceWorker)).toBe(true);
     expect(reply.headers.vary).toMatch(/accept-encoding/i);
@@ -105,8 +107,10 @@ describe('files of the web build', () => {
     ['/index.html', REVALIDATE],
     ['/', REVALIDATE],
     ['/join?code=K7MR4Q', REVALIDATE],
-    ['/sw.js', REVALIDATE],
-    ['/manifest.json', REVALIDATE],
+    ['/app-sw.js', REVALIDATE],
+    ['/push-sw.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
+    ['/icons/icon-192.png', REVALIDATE],
   ])('%s is cached with "%s" and an ETag that answers 304 when unchanged', async (url, cacheControl) => {
     for (const accept of ['br', '']) {
       const reply = await get(url, { 'accept-encoding': accept });
@@ -125,6 +129,13 @@ describe('files of the web build', () => {
       ),
     );
     expect(new Set(tags).size).toBe(3);
+  });
+
+  it.each([
+    ['/app-sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is sent with the type a browser needs to take it', async (url, type) => {
+    expect((await get(url)).headers['content-type']).toMatch(type);
   });
 
   it('images and fonts are sent as they are', async () => {
