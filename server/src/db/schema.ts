@@ -71,6 +71,8 @@ export interface NotificationsTable {
   action: string;
   silent: number;
   image_id: string;
+  /** A text the server wrote, as `NoticeText` JSON: the body in each reader's language; "" for none. */
+  text_json: Generated<string>;
   created_at: string;
 }
 

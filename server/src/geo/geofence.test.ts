@@ -9,6 +9,7 @@ import {
 } from './geofence.ts';
 import { seededRandom } from '@halvora/testkit';
 import { fix, HOUR, MINUTE, travel } from '@halvora/testkit';
+import { noticeBody } from '../notifications/texts.ts';
 import type { PlaceArea } from './types.ts';
 
 const T0 = Date.UTC(2024, 5, 3, 8, 0, 0);
@@ -145,10 +146,12 @@ describe('advanceGeofence', () => {
 
 describe('transitionNotice', () => {
   it.each([
-    ['PlaceVisited', 'Home', 'Ana arrived at Home'],
-    ['PlaceLeft', 'School', 'Ana left School'],
-  ] as const)('%s %s reads "%s"', (type, placeName, body) => {
+    ['PlaceVisited', 'Home', 'Ana arrived at Home', 'Ana llegó a Home'],
+    ['PlaceLeft', 'School', 'Ana left School', 'Ana salió de School'],
+  ] as const)('%s %s reads "%s", in Spanish "%s"', (type, placeName, english, spanish) => {
     const notice = transitionNotice('Ana', { type, placeId: 'p', placeName, timestamp: T0 });
-    expect(notice).toEqual({ type, title: placeName, body });
+    expect(notice).toMatchObject({ type, title: placeName });
+    expect(noticeBody(notice.text, 'en')).toBe(english);
+    expect(noticeBody(notice.text, 'es')).toBe(spanish);
   });
 });

@@ -1,5 +1,6 @@
 import { distanceMeters } from '@halvora/geo';
 import type { Fix, PlaceArea } from './types.ts';
+import type { NoticeText } from '../notifications/texts.ts';
 
 /**
  * A fix may claim to be inside a place when its reported position lies up to this far outside the circle,
@@ -110,15 +111,17 @@ export function advanceGeofence(
 export interface TransitionNotice {
   type: GeofenceTransitionType;
   title: string;
-  body: string;
+  text: NoticeText;
 }
 
-/** The notification text of a transition, e.g. title "Home", body "Ana arrived at Home". */
+/** The notification of a transition, e.g. title "Home", text "Ana arrived at Home" in the reader's language. */
 export function transitionNotice(memberName: string, transition: GeofenceTransition): TransitionNotice {
-  const verb = transition.type === 'PlaceVisited' ? 'arrived at' : 'left';
   return {
     type: transition.type,
     title: transition.placeName,
-    body: `${memberName} ${verb} ${transition.placeName}`,
+    text: {
+      key: transition.type === 'PlaceVisited' ? 'arrived' : 'left',
+      values: { member: memberName, place: transition.placeName },
+    },
   };
 }

@@ -1,13 +1,18 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, NotificationRow, NotificationsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
+import { noticeBody, type NoticeText } from './texts.ts';
 
-/** A notification to store for a group; the optional fields default to "" / not silent. */
-export interface NewNotification {
+/**
+ * A notification to store for a group; the optional fields default to "" / not silent. Its body is
+ * a member's own text, or a text of the server's, which each reader gets in its own language.
+ */
+export type NewNotification = NotificationFields & ({ body: string } | { text: NoticeText });
+
+interface NotificationFields {
   groupId: string;
   type: string;
   title: string;
-  body: string;
   sourceDeviceId?: string;
   targetDeviceId?: string;
   dynamicLink?: string;
@@ -51,7 +56,9 @@ export function notificationValues(record: NewNotification): Insertable<Notifica
     group_id: record.groupId,
     type: record.type,
     title: record.title,
-    body: record.body,
+    // The stored body of a server text is its English one, for readers that name no language.
+    body: 'text' in record ? noticeBody(record.text, 'en') : record.body,
+    text_json: 'text' in record ? JSON.stringify(record.text) : '',
     source_device_id: record.sourceDeviceId ?? '',
     target_device_id: record.targetDeviceId ?? '',
     dynamic_link: record.dynamicLink ?? '',

@@ -4,6 +4,7 @@ import { createDeviceBody } from '@halvora/testkit';
 import {
   bearer,
   createGroup,
+  joinGroup,
   json,
   startTestServer,
   type Member,
@@ -106,6 +107,18 @@ describe('the live event stream', () => {
     expect(bodies(second).at(-1)).toBe('live again');
     const ids = (await storedIds()).filter((id) => Number(id) > Number(first.events[0].id));
     expect(second.events.map((event) => event.id)).toEqual(ids);
+  });
+
+  it("writes the server's own texts in each reader's language", async () => {
+    await start();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const ben = await joinGroup(server.app, ana.code, 'Ben', {}, 'es');
+    const [anaStream, benStream] = await Promise.all([connect(ana), connect(ben)]);
+    await joinGroup(server.app, ana.code, 'Cleo');
+    await anaStream.until((c) => c.events.length === 1);
+    await benStream.until((c) => c.events.length === 1);
+    expect(bodies(anaStream)).toEqual(['Cleo joined the group']);
+    expect(bodies(benStream)).toEqual(['Cleo se unió al grupo']);
   });
 
   it('starts with the next notification when no last event id is sent', async () => {

@@ -6,6 +6,8 @@ import { loadSwitches } from '../modules/deviceSettings/queries.ts';
 import { toFeedRecord } from '../modules/notifications/feedRecord.ts';
 import { latestNotificationId, notificationsAfter } from '../modules/notifications/queries.ts';
 import { claimDelivery } from './deliveryLog.ts';
+import type { TextLanguage } from '../geo/language.ts';
+import { inLanguage } from '../notifications/texts.ts';
 import { isDeliveredTo } from './recipients.ts';
 import type { DeliveryCounter, DeliveryProvider } from './types.ts';
 
@@ -28,6 +30,8 @@ export interface EventStreamOptions {
 export interface StreamReader {
   identity: Identity;
   token: string;
+  /** The server's texts go out in the reader's language. */
+  language: TextLanguage;
 }
 
 export interface EventStreams extends DeliveryProvider {
@@ -47,9 +51,10 @@ export interface EventStreams extends DeliveryProvider {
 }
 
 /** A live event: the sequence number as id, so that a reconnecting reader resumes from the database. */
-export function eventOf(notification: NotificationRow): string {
+export function eventOf(notification: NotificationRow, language: TextLanguage): string {
   // JSON escapes every line break, so a text cannot end the event early or forge another.
-  return `id: ${notification.id}\nevent: notification\ndata: ${JSON.stringify(toFeedRecord(notification))}\n\n`;
+  const record = toFeedRecord(inLanguage(notification, language));
+  return `id: ${notification.id}\nevent: notification\ndata: ${JSON.stringify(record)}\n\n`;
 }
 
 class OpenStream {
@@ -93,7 +98,7 @@ class OpenStream {
       for (const notification of page) {
         if (this.closed) return;
         if (isDeliveredTo(notification, deviceId, switches)) {
-          this.response.write(eventOf(notification));
+          this.response.write(eventOf(notification, this.reader.language));
           await claimDelivery(
             this.db,
             { notificationId: notification.id, deviceId, provider: 'stream' },

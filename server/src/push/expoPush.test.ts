@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAccount, startTestServer, type Member, type TestServer } from '../../test/helpers/testApp.ts';
+import {
+  bearer,
+  createAccount,
+  joinGroup,
+  startTestServer,
+  type Member,
+  type TestServer,
+} from '../../test/helpers/testApp.ts';
 import { createNotification } from '../notifications/hub.ts';
 import { createExpoPushProvider, isExpoPushToken } from './expoPush.ts';
 import { recipientsOf } from './recipients.ts';
@@ -143,6 +150,26 @@ describe('Expo push delivery', () => {
     const request = expo.requests.find((candidate) => candidate.body.includes(`${type} body`));
     const [message] = JSON.parse(request!.body.toString()) as ExpoMessage[];
     expect(message.data).toEqual({ action });
+  });
+
+  it("writes the server's own texts in each phone's language, as it registered or last sent it", async () => {
+    const [ana, ben] = await startGroup(ticketsFor);
+    // Ben's phone now speaks Spanish, and says so when it saves the profile.
+    const saved = await server.app.inject({
+      method: 'PATCH',
+      url: '/api/Device',
+      headers: { ...bearer(ben.token), 'accept-language': 'es-MX' },
+      payload: { DeviceId: ben.deviceId, FamilyId: ben.groupId, DeviceName: 'Ben', FamilyName: '' },
+    });
+    expect(saved.statusCode).toBe(200);
+    await joinGroup(server.app, ana.code, 'Eve');
+    await settledLog((await latestNotification()).id);
+
+    const request = expo.requests.find((candidate) => candidate.body.includes('Eve'));
+    const bodies = Object.fromEntries(
+      (JSON.parse(request!.body.toString()) as ExpoMessage[]).map((message) => [message.to, message.body]),
+    );
+    expect(bodies).toEqual({ [benToken]: 'Eve se unió al grupo', [cleoToken]: 'Eve joined the group' });
   });
 
   it('sends a notification once, however often it is handed over (as by several server instances)', async () => {

@@ -64,19 +64,21 @@ export function createExpoPushProvider(
     async deliver(notification, recipients) {
       const reached = recipients.filter((recipient) => isExpoPushToken(recipient.pushToken));
       const claimed = await claimDevices(db, notification.id, 'expo', reached);
-      const message = pushMessageOf(notification);
       for (let start = 0; start < claimed.length; start += batchSize) {
         const batch: Recipient[] = claimed.slice(start, start + batchSize);
         const outcomes = await sendBatch(
           settings,
-          batch.map((recipient) => ({
-            to: recipient.pushToken,
-            title: message.notification.title,
-            body: message.notification.body,
-            data: message.data,
-            sound: 'default',
-            priority: 'high',
-          })),
+          batch.map((recipient) => {
+            const message = pushMessageOf(notification, recipient.language);
+            return {
+              to: recipient.pushToken,
+              title: message.notification.title,
+              body: message.notification.body,
+              data: message.data,
+              sound: 'default',
+              priority: 'high',
+            };
+          }),
         );
         for (const [index, recipient] of batch.entries()) {
           const key = {

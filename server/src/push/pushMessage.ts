@@ -1,4 +1,6 @@
 import type { NotificationRow } from '../db/schema.ts';
+import type { TextLanguage } from '../geo/language.ts';
+import { inLanguage } from '../notifications/texts.ts';
 
 /** The tab an opened push message leads to. */
 export type PushAction = 'Notifications' | 'Places';
@@ -15,9 +17,8 @@ export function pushActionOf(type: string): PushAction {
   return placeKinds.has(type) ? 'Places' : 'Notifications';
 }
 
-export function pushMessageOf(notification: NotificationRow): PushMessage {
-  return {
-    data: { action: pushActionOf(notification.type) },
-    notification: { title: notification.title, body: notification.body },
-  };
+/** The message for a reader of this language: the server's own texts are written in it. */
+export function pushMessageOf(notification: NotificationRow, language: TextLanguage): PushMessage {
+  const { title, body } = inLanguage(notification, language);
+  return { data: { action: pushActionOf(notification.type) }, notification: { title, body } };
 }

@@ -58,7 +58,7 @@ describe('who a notification goes to', () => {
       targetDeviceId: ben.deviceId,
     });
     expect(await recipientsOf(server.database.db, notification)).toEqual([
-      { deviceId: ben.deviceId, pushToken: '' },
+      { deviceId: ben.deviceId, pushToken: '', language: 'en' },
     ]);
   });
 });

@@ -3,6 +3,7 @@ import type { Database, NotificationRow } from '../db/schema.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { storedSwitches } from '../modules/deviceSettings/queries.ts';
 import { isNotificationKindDisabled, type Switches } from '../modules/deviceSettings/switches.ts';
+import { textLanguage } from '../geo/language.ts';
 import type { Recipient } from './types.ts';
 
 /**
@@ -20,7 +21,7 @@ const membersWithSettings = compiledOnce((db: Kysely<Database>, groupId: string)
   db
     .selectFrom('devices')
     .leftJoin('device_settings', 'device_settings.device_id', 'devices.id')
-    .select(['devices.id', 'devices.push_token', 'device_settings.settings_json'])
+    .select(['devices.id', 'devices.push_token', 'devices.lang', 'device_settings.settings_json'])
     .where('devices.group_id', '=', groupId),
 );
 
@@ -32,5 +33,9 @@ export async function recipientsOf(
   const members = await membersWithSettings(db, notification.group_id);
   return members
     .filter((member) => isDeliveredTo(notification, member.id, storedSwitches(member.settings_json)))
-    .map((member) => ({ deviceId: member.id, pushToken: member.push_token }));
+    .map((member) => ({
+      deviceId: member.id,
+      pushToken: member.push_token,
+      language: textLanguage(member.lang),
+    }));
 }

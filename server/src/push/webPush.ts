@@ -48,12 +48,14 @@ export function createWebPushProvider(
     async deliver(notification, recipients) {
       const reached = recipients.flatMap((recipient) => {
         const subscription = webPushSubscriptionOf(recipient.pushToken);
-        return subscription ? [{ deviceId: recipient.deviceId, subscription }] : [];
+        return subscription
+          ? [{ deviceId: recipient.deviceId, subscription, language: recipient.language }]
+          : [];
       });
       const claimed = await claimDevices(db, notification.id, 'webpush', reached);
-      const payload = JSON.stringify(pushMessageOf(notification));
       await Promise.all(
-        claimed.map(async ({ deviceId, subscription }) => {
+        claimed.map(async ({ deviceId, subscription, language }) => {
+          const payload = JSON.stringify(pushMessageOf(notification, language));
           const outcome = await webpush
             .sendNotification(subscription, payload, {
               vapidDetails: settings,

@@ -106,17 +106,22 @@ export async function createAccount(app: FastifyInstance, email = 'owner@example
   return json<{ code: string }>(reply).code;
 }
 
-/** A new member of the group of `code`; `fields` add to or replace those of the app's sign-up body. */
+/**
+ * A new member of the group of `code`; `fields` add to or replace those of the app's sign-up body, and
+ * `language` is the phone's (sent as Accept-Language, as a browser does).
+ */
 export async function joinGroup(
   app: FastifyInstance,
   code: string,
   name: string,
   fields: Record<string, unknown> = {},
+  language?: string,
 ): Promise<Member> {
   const reply = await expectOk(app, {
     method: 'POST',
     url: '/api/Device',
     payload: { ...createDeviceBody(code, name), ...fields },
+    ...(language ? { headers: { 'accept-language': language } } : {}),
   });
   const body = json<{ deviceId: string; familyId: string; deviceToken: string; invitationLink: string }>(
     reply,

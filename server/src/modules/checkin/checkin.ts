@@ -62,7 +62,7 @@ export async function checkIn(
         groupId: identity.groupId,
         type: checkinNotificationType,
         title: member,
-        body: `checked in at ${request.place.name}`,
+        text: { key: 'checkedIn', values: { place: request.place.name } },
         sourceDeviceId: identity.deviceId,
         action: 'Notifications',
         imageId,

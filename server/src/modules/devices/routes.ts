@@ -7,19 +7,14 @@ import {
   OkReply,
   UpdateDeviceRequest,
 } from '@halvora/contract';
-import type { FastifyRequest } from 'fastify';
 import { clearDeviceCookie, setDeviceCookie } from '../../auth/deviceCookie.ts';
 import { deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
+import { askedLanguage } from '../../http/readerLanguage.ts';
 import { codeGuessingBudget } from '../groups/codeGuessing.ts';
 import { invitationLink } from '../groups/invitationLink.ts';
 import { deleteOwnDevice, listMembers, registerDevice, updateOwnDevice } from './service.ts';
-
-/** The phone's language from Accept-Language ("es-ES,es;q=0.9" gives "es"), or "". */
-function languageOf(request: FastifyRequest): string {
-  return /^\s*([a-zA-Z]{2,3})\b/.exec(request.headers['accept-language'] ?? '')?.[1].toLowerCase() ?? '';
-}
 
 export const devicesModule: FeatureModule = {
   prefix: '/api',
@@ -39,7 +34,7 @@ export const devicesModule: FeatureModule = {
           context,
           request.body,
           deviceTokenOf(request),
-          languageOf(request),
+          askedLanguage(request),
         );
         setDeviceCookie(request, reply, device.deviceToken, config.publicUrl);
         return {
@@ -55,7 +50,7 @@ export const devicesModule: FeatureModule = {
       '/Device',
       { schema: { body: UpdateDeviceRequest, response: { 200: OkReply } } },
       async (request) => {
-        await updateOwnDevice(context, identityOf(request), request.body);
+        await updateOwnDevice(context, identityOf(request), request.body, askedLanguage(request));
         return { ok: true as const };
       },
     );

@@ -111,7 +111,7 @@ export async function registerDevice(
           groupId: group.id,
           type: 'DeviceCreated',
           title: name,
-          body: `${name} joined the group`,
+          text: { key: 'joined', values: { member: name } },
           sourceDeviceId: deviceId,
         })
       : null;
@@ -121,10 +121,12 @@ export async function registerDevice(
   return { deviceId, groupId: group.id, groupCode: group.code, deviceToken };
 }
 
+/** Renames the member (and the group); a phone that names its language keeps the device's up to date. */
 export async function updateOwnDevice(
   { db, engine }: Pick<AppContext, 'db' | 'engine'>,
   identity: Identity,
   request: UpdateDeviceRequest,
+  lang: string,
 ): Promise<void> {
   assertOwnDevice(identity, request.DeviceId);
   assertOwnGroup(identity, request.FamilyId);
@@ -132,7 +134,8 @@ export async function updateOwnDevice(
   await db.transaction().execute(async (trx) => {
     await lockGroups(trx, engine, [identity.groupId]);
     const others = await otherMemberNames(trx, identity.groupId, identity.deviceId);
-    await updateDevice(trx, identity.deviceId, { name: distinctName(typedName, others) });
+    const name = distinctName(typedName, others);
+    await updateDevice(trx, identity.deviceId, lang ? { name, lang } : { name });
     if (request.FamilyName.trim()) await renameGroup(trx, identity.groupId, request.FamilyName);
   });
 }

@@ -26,12 +26,6 @@ export async function findHistoryDevice(
     .executeTakeFirst();
 }
 
-/** The language the device registered with ("es", "en" or ""). */
-export async function deviceLanguage(db: Kysely<Database>, deviceId: string): Promise<string> {
-  const row = await db.selectFrom('devices').select('lang').where('id', '=', deviceId).executeTakeFirst();
-  return row?.lang ?? '';
-}
-
 /**
  * The first and the last fix time of every UTC day on which the device has fixes, newest day first.
  * A skip scan over the (device_id, fix_ms) index: three index look-ups per day, not a read of every

@@ -11,7 +11,7 @@ import { listGroupPlaces } from '../places/queries.ts';
 import { readableMember } from './access.ts';
 import { dayFixSpan, dayHistory } from './dayHistory.ts';
 import { labelledDays } from './days.ts';
-import { readerLanguage } from './language.ts';
+import { readerLanguage } from '../../http/readerLanguage.ts';
 import { createMapPictures } from './mapPictures.ts';
 import { mapPictureSecret } from './mapSecret.ts';
 import { fixesBetween, utcDayEdges } from './queries.ts';

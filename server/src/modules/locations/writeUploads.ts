@@ -145,7 +145,7 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
           groupId: device.group_id,
           type: notice.type,
           title: notice.title,
-          body: notice.body,
+          text: notice.text,
           sourceDeviceId: device.id,
           action: 'Places',
         }),

@@ -41,7 +41,7 @@ export async function removeMember(
       groupId: identity.groupId,
       type: 'DeviceRemoved',
       title: admin.name,
-      body: `${admin.name} removed ${member.name}`,
+      text: { key: 'removed', values: { admin: admin.name, member: member.name } },
       sourceDeviceId: admin.id,
     });
   });

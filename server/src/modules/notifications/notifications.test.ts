@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   bearer,
   createGroup,
+  joinGroup,
   json,
   startTestServer,
   type Member,
@@ -114,6 +115,46 @@ describe('the feed', () => {
     const benFeed = json<NotificationRecord[]>(await feedOf(ben));
     expect(benFeed[0]).toMatchObject({ title: 'Only for Ben', targetDeviceId: ben.deviceId });
     expect(anaFeed.some((entry) => entry.title === 'Only for Ben')).toBe(false);
+  });
+});
+
+describe("the server's own texts", () => {
+  const bodies = async (member: Member, headers: Record<string, string> = {}) =>
+    json<NotificationRecord[]>(
+      await server.app.inject({
+        url: `/api/Device/notifications?fId=${member.groupId}&dId=${member.deviceId}`,
+        headers: { ...bearer(member.token), ...headers },
+      }),
+    ).map((entry) => entry.body);
+
+  it("reach each reader in its phone's language; members' own texts as written", async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const ben = await joinGroup(server.app, ana.code, 'Ben', {}, 'es-ES,es;q=0.9');
+    expect((await notify(ana, { body: 'Dinner at eight' })).statusCode).toBe(200);
+    // A row stored before texts were kept by key reads as it was stored.
+    await insertNotification(server.database.db, {
+      groupId: ana.groupId,
+      type: 'PlaceLeft',
+      title: 'Home',
+      body: 'Ana left Home',
+    });
+
+    expect(await bodies(ana)).toEqual([
+      'Ana left Home',
+      'Dinner at eight',
+      'Ben joined the group',
+      'Ana joined the group',
+    ]);
+    // Ben registered in Spanish; a request that asks for another language gets that one.
+    expect(await bodies(ben)).toEqual([
+      'Ana left Home',
+      'Dinner at eight',
+      'Ben se unió al grupo',
+      'Ana se unió al grupo',
+    ]);
+    expect(await bodies(ben, { 'accept-language': 'en-GB' })).toEqual(await bodies(ana));
+    expect(await bodies(ana, { 'accept-language': 'es' })).toEqual(await bodies(ben));
   });
 });
 

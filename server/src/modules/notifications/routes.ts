@@ -5,6 +5,8 @@ import { badRequest, HttpError, unauthorized } from '../../http/errors.ts';
 import { startDelivery } from '../../push/dispatcher.ts';
 import { createEventStreams } from '../../push/eventStreams.ts';
 import { deliveryProviders } from '../../push/providers.ts';
+import { readerLanguage } from '../../http/readerLanguage.ts';
+import { inLanguage } from '../../notifications/texts.ts';
 import { toFeedRecord } from './feedRecord.ts';
 import { latestNotifications } from './queries.ts';
 import { FeedQuery, NotificationList, NotifyRequest } from './schemas.ts';
@@ -55,7 +57,10 @@ export const notificationsModule: FeatureModule = {
         const identity = identityOf(request);
         assertOwnGroup(identity, request.query.fId);
         assertOwnDevice(identity, request.query.dId);
-        return (await latestNotifications(db, identity, feedLimit)).map(toFeedRecord);
+        const language = await readerLanguage(request, db, identity);
+        return (await latestNotifications(db, identity, feedLimit)).map((row) =>
+          toFeedRecord(inLanguage(row, language)),
+        );
       },
     );
 
@@ -79,7 +84,8 @@ export const notificationsModule: FeatureModule = {
         throw new HttpError(503, 'Too many live streams are open; try again later');
       }
       reply.hijack();
-      await streams.open(reply.raw, { identity, token }, lastEventId);
+      const language = await readerLanguage(request, db, identity);
+      await streams.open(reply.raw, { identity, token, language }, lastEventId);
     });
   },
 };

@@ -45,7 +45,10 @@ async function writeAndAnnounce(
       groupId: identity.groupId,
       type: 'PlaceCreated',
       title: author,
-      body: `${author} ${verb} the place ${place.name}`,
+      text: {
+        key: verb === 'added' ? 'placeAdded' : 'placeChanged',
+        values: { author, place: place.name },
+      },
       sourceDeviceId: identity.deviceId,
       action: 'Places',
     });
