@@ -1,7 +1,15 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { apiGet, createGroup, joinGroup, type Member, signIn, uploadFixes } from '../support/api.ts';
+import {
+  apiGet,
+  createGroup,
+  createPlace,
+  joinGroup,
+  type Member,
+  signIn,
+  uploadFixes,
+} from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { startServer } from '../support/server.ts';
 
@@ -17,9 +25,16 @@ interface FeedRecord {
 }
 
 /** A member's phone: a browser of its own, signed in, standing in Soho, with the live stream open on the map. */
-async function openPhone(browser: Browser, baseURL: string, member: Member, at = SOHO): Promise<Page> {
+async function openPhone(
+  browser: Browser,
+  baseURL: string,
+  member: Member,
+  at = SOHO,
+  locale = 'en-GB',
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
+    locale,
     permissions: ['geolocation'],
     geolocation: { ...at, accuracy: 8 },
   });
@@ -36,8 +51,8 @@ async function openPhone(browser: Browser, baseURL: string, member: Member, at =
   return page;
 }
 
-async function openFeed(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Notifications' }).click();
+async function openFeed(page: Page, tab = 'Notifications'): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
   await expect(page.getByTestId('chat-message')).toBeVisible();
 }
 
@@ -100,6 +115,39 @@ test.describe('alerts and messaging', () => {
     await expect(loading).toHaveCount(0);
     await expect(refresh).toBeVisible();
     await page.context().close();
+  });
+
+  test('the server writes its feed texts in each reader’s language: Spanish for Ben, English for Ana', async ({
+    browser,
+    baseURL,
+  }, testInfo) => {
+    const ana = await createGroup(baseURL!, 'Ana');
+    const ben = await joinGroup(baseURL!, ana.code, 'Ben');
+    await createPlace(baseURL!, ben, { name: 'Casa', ...SOHO, radius: 100 });
+    // Ana comes home, and leaves again two kilometres north.
+    const away = { latitude: SOHO.latitude + 0.02, longitude: SOHO.longitude };
+    await uploadFixes(baseURL!, ana, [{ ...SOHO, time: new Date(Date.now() - 120_000) }]);
+    await uploadFixes(baseURL!, ana, [{ ...away, time: new Date(Date.now() - 60_000) }]);
+
+    // Ana's browser stands where she went, so that it adds no arrival of its own.
+    const [pageA, pageB] = await Promise.all([
+      openPhone(browser, baseURL!, ana, away),
+      openPhone(browser, baseURL!, ben, SOHO, 'es-ES'),
+    ]);
+    await openFeed(pageA);
+    await openFeed(pageB, 'Notificaciones');
+    for (const [page, texts] of [
+      [pageA, ['Ana left Casa', 'Ana arrived at Casa', 'Ben added the place Casa', 'Ben joined the group']],
+      [pageB, ['Ana salió de Casa', 'Ana llegó a Casa', 'Ben añadió el lugar Casa', 'Ben se unió al grupo']],
+    ] as const) {
+      for (const text of texts) await expect(entries(page).getByText(text, { exact: true })).toBeVisible();
+    }
+    await snap(pageB, testInfo, 'B-feed-in-spanish');
+
+    // Live, too: a new member's arrival reaches each open feed in its reader's language.
+    await joinGroup(baseURL!, ana.code, 'Cleo');
+    await expect(entries(pageA).getByText('Cleo joined the group', { exact: true })).toBeVisible();
+    await expect(entries(pageB).getByText('Cleo se unió al grupo', { exact: true })).toBeVisible();
   });
 
   test('in the browser Enter sends the message and Shift+Enter starts a new line', async ({

@@ -1,4 +1,5 @@
 /** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
+import { initI18n } from '../../i18n';
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { apiUrl, readReply, send, status200, status2xx, write } from './request';
 import { setUpClientTests } from './test/clientTestContext';
@@ -47,6 +48,17 @@ describe('send', () => {
     const [anonymous, authenticated] = context.backend.requests;
     expect(anonymous.headers.authorization).toBeUndefined();
     expect(authenticated.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it("names the app's language, and leaves the header to the HTTP client when there is none", async () => {
+    await initI18n('es-MX');
+    await send('GET', 'Device');
+    await initI18n(null);
+    await send('GET', 'Device');
+    const [spanish, unnamed] = context.backend.requests;
+    expect(spanish.headers['accept-language']).toBe('es');
+    // Node's fetch, standing in for the phone's, sends its own "*".
+    expect(unnamed.headers['accept-language']).toBe('*');
   });
 
   it('builds addresses under the API base', () => {

@@ -1,3 +1,4 @@
+import { currentLanguage } from '../../i18n';
 import { sessionEnd } from '../session/sessionEnd';
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { reportError } from '../telemetry';
@@ -23,8 +24,10 @@ export function apiUrl(path: string): string {
 /**
  * One exchange. "Content-Type: application/json" goes only with a body; the device token, when stored,
  * goes as a bearer token because the backend refuses group- and device-scoped requests without it.
- * `signal` lets a caller cancel an exchange that a newer one has made pointless. A 401 ends the
- * session before the reply is handed back.
+ * The app's language goes as Accept-Language, so that the texts the backend writes for this phone (the
+ * feed, push messages) are in it; a phone's HTTP client may send none of its own. `signal` lets a
+ * caller cancel an exchange that a newer one has made pointless. A 401 ends the session before the
+ * reply is handed back.
  */
 export async function send(
   method: HttpMethod,
@@ -35,6 +38,8 @@ export async function send(
   const headers: Record<string, string> = {};
   const token = await HalvoraSettings.GetDeviceToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  const language = currentLanguage();
+  if (language) headers['Accept-Language'] = language;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(apiUrl(path), {
     method,
