@@ -44,6 +44,9 @@ test('a first visit loads only the first screen code, compressed, and the other 
   }
   expect(await responses.get('/')?.headerValue('cache-control')).toBe('no-cache');
 
+  // Leaflet's style sheet waits for the first map.
+  expect([...responses.keys()].filter((path) => path.endsWith('.css'))).toEqual([]);
+
   // The text font arrives as a small WOFF2 file; nothing waits for a .ttf.
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check('16px "Inter-Regular"'))).toBe(true);
@@ -63,6 +66,9 @@ test('a first visit loads only the first screen code, compressed, and the other 
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
   expect(scriptsOf(responses).filter((name) => name?.startsWith('memberScreens-'))).toHaveLength(1);
+  // The map has its style sheet: Leaflet's panes are laid out absolutely by it.
+  await expect(page.locator('.leaflet-map-pane')).toHaveCSS('position', 'absolute');
+  expect([...responses.keys()].filter((path) => /\/leaflet-[0-9a-f]+\.css$/.test(path))).toHaveLength(1);
   await page.getByRole('tab', { name: 'Places' }).click();
   await expect(page.getByRole('tab', { name: 'Places' })).toHaveAttribute('aria-selected', 'true');
   await snap(page, testInfo, 'places');

@@ -1,9 +1,8 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the web build, so the
 // server sends them as they are instead of compressing on each request. A copy that would not be
-// smaller than its file is not written. Run after the export: node mobile/scripts/precompress-web.mjs [dir]
+// smaller than its file is not written.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const compressible = new Set([
@@ -50,9 +49,4 @@ export function precompress(dir) {
     }
   }
   return written;
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  console.log(`Pre-compressed ${precompress(dir).length} copies of the web build's files`);
 }

@@ -2,7 +2,6 @@
 // and every character of the app's texts, as WOFF2 files with a content hash in their names. index.html
 // preloads them and declares them with font-display: swap, so that the first screen is drawn at once
 // (in the system font if they are still on their way) instead of waiting for them.
-// Run after the export: node mobile/scripts/web-fonts.mjs [dir]
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -67,12 +66,4 @@ export async function addWebFonts(dir) {
     ),
   );
   return emitted;
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2] ?? join(mobile, 'dist');
-  const fonts = await addWebFonts(dir);
-  console.log(
-    `Web fonts: ${fonts.map((font) => `${font.url} (${(font.bytes / 1024).toFixed(0)} KB)`).join(', ')}`,
-  );
 }

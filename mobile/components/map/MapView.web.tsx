@@ -8,7 +8,12 @@ import { boundsOf, fitPadding, markersToFit, type LatLngBounds } from './fitBoun
 import { boundsToRegion, regionToBounds } from './region';
 import type { MapCamera, MapViewProps } from './types';
 import { LeafletMarker } from './web/LeafletMarker';
+import { loadMapStyles } from './web/mapStyles';
 import { attributionMarkup, loadTileLayers, tileSourcesFor, type TileLayers } from './web/tileSources';
+
+// The style sheet import at the top makes the build emit the sheet; it reaches the page with the
+// code of the first map.
+loadMapStyles();
 
 /** Deepest zoom, as on Google's maps; tiles beyond their own deepest level are scaled up. */
 const MAX_ZOOM = 21;
