@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely';
 import type { Database, NotificationRow, NotificationsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 import { noticeBody, type NoticeText } from './texts.ts';
@@ -69,11 +69,29 @@ export function notificationValues(record: NewNotification): Insertable<Notifica
   };
 }
 
-/** Stores a notification; inside a transaction, publish the returned row only after the commit. */
+/** The first key of the transaction locks that order each group's notifications (see below). */
+const notificationOrderLock = 0x6e6f7469;
+
+/**
+ * Stores a notification; inside a transaction, publish the returned row only after the commit.
+ *
+ * A live stream reads its group's notifications after the last id it has passed, so a group's ids must
+ * follow its commits. On PostgreSQL two transactions could take ids in one order and commit in the other,
+ * and a stream that had read the later id would pass the earlier one for good. A lock per group, held to
+ * the commit and taken before the id, makes them wait for each other: whoever has seen an id of the group
+ * has seen every earlier one. SQLite writes one transaction at a time, so its ids follow the commits already.
+ */
 export async function insertNotification(
   db: Kysely<Database>,
   record: NewNotification,
 ): Promise<NotificationRow> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  if (postgres && !db.isTransaction)
+    return db.transaction().execute((trx) => insertNotification(trx, record));
+  if (postgres)
+    await sql`select pg_advisory_xact_lock(${sql.lit(notificationOrderLock)}, hashtext(${record.groupId}))`.execute(
+      db,
+    );
   return db
     .insertInto('notifications')
     .values(notificationValues(record))
