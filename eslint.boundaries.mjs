@@ -9,7 +9,8 @@
 //   bench                  the server's source, not its tests; never the app
 //
 // A relative import out of a workspace (`../../server/…`) is refused as well, so that the packages
-// named in each package.json are the only way across.
+// named in each package.json are the only way across. What runs on the phone (mobile, tracking) takes
+// only types from contract: its schemas and their library stay out of the app's bundle.
 
 /** A workspace's own name, relative paths that leave it, and the workspaces it must not use. */
 function zone(files, forbidden, message, extraGroups = []) {
@@ -96,4 +97,22 @@ export const importBoundaries = [
     "the benchmarks may measure the server's code but not import its tests or the app.",
     ['**/mobile/**', '**/e2e/**', '**/server/**/test/**', '**/server/**/*.test.ts'],
   ),
+  {
+    files: ['mobile/**/*.ts', 'mobile/**/*.tsx', 'tracking/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@halvora/contract',
+              allowTypeImports: true,
+              message:
+                'the phone takes only types from contract (import type …), so that no schema reaches its bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];

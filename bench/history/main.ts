@@ -4,6 +4,15 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type {
+  AccountReply,
+  AccountRequest,
+  CreateDeviceReply,
+  DayHistory,
+  LocationFix,
+  LocationUploadRequest,
+  NewPlaceRequest,
+} from '@halvora/contract';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -69,15 +78,11 @@ async function call<T>(method: string, url: string, body?: unknown, token?: stri
 }
 
 async function newMember(name: string): Promise<Member> {
-  const { code } = await call<{ code: string }>('POST', 'Account', {
+  const { code } = await call<AccountReply>('POST', 'Account', {
     email: `${name}@example.org`,
     language: 'en',
-  });
-  const device = await call<{ deviceId: string; familyId: string; deviceToken: string }>(
-    'POST',
-    'Device',
-    createDeviceBody(code, name),
-  );
+  } satisfies AccountRequest);
+  const device = await call<CreateDeviceReply>('POST', 'Device', createDeviceBody(code, name));
   return { deviceId: device.deviceId, groupId: device.familyId, token: device.deviceToken };
 }
 
@@ -91,22 +96,23 @@ try {
     ['Work', SPOTS.work],
   ] as const) {
     const place = { deviceId: ana.deviceId, deviceGroupId: ana.groupId, name, ...spot, radius: 150 };
-    await call('POST', 'Place', { ...place, createdBy: ana.deviceId }, ana.token);
+    await call('POST', 'Place', { ...place, createdBy: ana.deviceId } satisfies NewPlaceRequest, ana.token);
   }
   const fixes = simulatedDay(DAY, ZONE, FIX_INTERVAL_MS);
   for (let i = 0; i < fixes.length; i += 500) {
-    const location = fixes.slice(i, i + 500).map((fix) => ({
+    const location = fixes.slice(i, i + 500).map((fix): LocationFix => ({
       uuid: randomUUID(),
       timestamp: new Date(fix.timeMs).toISOString(),
       coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
       battery: { level: 0.8 },
       activity: { type: 'still', confidence: 80 },
     }));
-    await call('POST', 'Device/tslocation', { location, deviceId: ana.deviceId, timeZone: ZONE }, ana.token);
+    const upload: LocationUploadRequest = { location, deviceId: ana.deviceId, timeZone: ZONE };
+    await call('POST', 'Device/tslocation', upload, ana.token);
   }
 
   const dayPath = `Device/location/history?fId=${ana.groupId}&dId=${ana.deviceId}&day=${DAY}`;
-  const history = await call<{ data: { staticMapParams: string }[] }>('GET', dayPath, undefined, ana.token);
+  const history = await call<DayHistory>('GET', dayPath, undefined, ana.token);
   const dayReply = await repeat(() => call('GET', dayPath, undefined, ana.token));
 
   const { db } = app.context;

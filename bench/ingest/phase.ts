@@ -1,3 +1,4 @@
+import type { LocationUploadReply } from '@halvora/contract';
 import type { JsonClient } from './http.ts';
 import type { LiveDevice } from './population.ts';
 
@@ -14,12 +15,6 @@ export interface PhaseResult {
   wallSeconds: number;
   /** True when the time cap stopped the phase before the whole stream was sent. */
   capped: boolean;
-}
-
-interface UploadReply {
-  stored: number;
-  duplicates: number;
-  refused: number;
 }
 
 /**
@@ -61,7 +56,12 @@ export async function sendStream(
         timeZone: 'Europe/Madrid',
       };
       const before = performance.now();
-      const reply = await client.send<UploadReply>('POST', '/api/Device/tslocation', body, device.token);
+      const reply = await client.send<LocationUploadReply>(
+        'POST',
+        '/api/Device/tslocation',
+        body,
+        device.token,
+      );
       result.latenciesMs.push(performance.now() - before);
       if (reply.status !== 200) {
         result.failures.push(`${device.key}: ${reply.status} ${JSON.stringify(reply.body)}`);

@@ -1,3 +1,10 @@
+import type {
+  AccountReply,
+  AccountRequest,
+  CreateDeviceReply,
+  NewPlaceRequest,
+  PlaceRecord,
+} from '@halvora/contract';
 import { createDeviceBody } from '@halvora/testkit';
 import type { JsonClient } from './http.ts';
 import type { PlanDevice, PlanGroup, PlanPlace } from './stream.ts';
@@ -14,18 +21,14 @@ export interface LiveDevice extends PlanDevice {
 export async function populate(client: JsonClient, plan: PlanGroup[]): Promise<LiveDevice[]> {
   const live: LiveDevice[] = [];
   for (const group of plan) {
-    const { code } = await client.ok<{ code: string }>('POST', '/api/Account', {
+    const { code } = await client.ok<AccountReply>('POST', '/api/Account', {
       email: `${group.devices[0].key}@bench.example.org`,
       language: 'en',
-    });
+    } satisfies AccountRequest);
     const members = [];
     for (const device of group.devices) {
       const name = `Member ${device.key}`;
-      const created = await client.ok<{ deviceId: string; familyId: string; deviceToken: string }>(
-        'POST',
-        '/api/Device',
-        createDeviceBody(code, name),
-      );
+      const created = await client.ok<CreateDeviceReply>('POST', '/api/Device', createDeviceBody(code, name));
       members.push({
         ...device,
         name,
@@ -37,10 +40,15 @@ export async function populate(client: JsonClient, plan: PlanGroup[]): Promise<L
     const [owner] = members;
     const places = [];
     for (const place of group.places) {
-      const { id } = await client.ok<{ id: string }>(
+      const { id } = await client.ok<PlaceRecord>(
         'POST',
         '/api/Place',
-        { deviceId: owner.deviceId, deviceGroupId: owner.groupId, ...place, createdBy: owner.deviceId },
+        {
+          deviceId: owner.deviceId,
+          deviceGroupId: owner.groupId,
+          ...place,
+          createdBy: owner.deviceId,
+        } satisfies NewPlaceRequest,
         owner.token,
       );
       places.push({ ...place, id });

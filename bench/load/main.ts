@@ -1,3 +1,4 @@
+import type { AccountReply, AccountRequest } from '@halvora/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -64,10 +65,10 @@ async function main(): Promise<boolean> {
       prefix: '',
     });
     const members = await populate(client, plan);
-    const { code } = await client.ok<{ code: string }>('POST', '/api/Account', {
+    const { code } = await client.ok<AccountReply>('POST', '/api/Account', {
       email: 'limits@bench.example.org',
       language: 'en',
-    });
+    } satisfies AccountRequest);
     const readers = members.filter(
       (_, i) => i % DEVICES_PER_GROUP < settings.streamShare * DEVICES_PER_GROUP,
     );

@@ -1,3 +1,4 @@
+import type { LocationUploadReply, LocationUploadRequest } from '@halvora/contract';
 import type { JsonClient } from '../ingest/http.ts';
 import type { LiveDevice } from '../ingest/population.ts';
 import type { Recorder } from './recorder.ts';
@@ -14,10 +15,6 @@ export interface MixFigures {
   fixesStored: number;
   /** Uploads turned into member-list reads because the member had sent all its fixes. */
   fixesUsedUp: number;
-}
-
-interface UploadReply {
-  stored: number;
 }
 
 /**
@@ -40,9 +37,14 @@ export async function runMix(
     const from = sent.get(member) ?? 0;
     const location = member.fixes.slice(from, from + UPLOAD_BATCH);
     sent.set(member, from + location.length);
-    const body = { location, deviceId: member.deviceId, appVersion: '1.0.0', timeZone: 'Europe/Madrid' };
+    const body: LocationUploadRequest = {
+      location,
+      deviceId: member.deviceId,
+      appVersion: '1.0.0',
+      timeZone: 'Europe/Madrid',
+    };
     const reply = await recorder.time('upload', () =>
-      client.send<UploadReply>('POST', '/api/Device/tslocation', body, member.token),
+      client.send<LocationUploadReply>('POST', '/api/Device/tslocation', body, member.token),
     );
     if (reply?.status === 200) figures.fixesStored += reply.body.stored;
   }

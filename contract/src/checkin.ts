@@ -43,7 +43,7 @@ export type NearbyBusinessList = Static<typeof NearbyBusinessList>;
 
 /** The business as a check-in carries it back: the fields above, and whatever further fields it had. */
 export const CheckinPlace = Type.Object(businessFields, { additionalProperties: true });
-export type CheckinPlace = Static<typeof CheckinPlace>;
+export type CheckinPlace = Static<typeof CheckinPlace> & { [field: string]: unknown };
 
 /** Body of "POST Place/checkin"; `imageBase64` is "" for a check-in without a photo. */
 export const CheckinRequest = Type.Object({

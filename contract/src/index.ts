@@ -9,3 +9,5 @@ export * from './history.js';
 export * from './checkin.js';
 export * from './webPush.js';
 export * from './mapTiles.js';
+export * from './locations.js';
+export * from './notifications.js';

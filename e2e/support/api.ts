@@ -1,5 +1,15 @@
 // Talks to the real server the way phones do, to set up groups, members and positions for journeys.
 import type { BrowserContext, Page } from '@playwright/test';
+import type {
+  AccountReply,
+  AccountRequest,
+  CreateDeviceReply,
+  DeviceList,
+  LocationFix,
+  LocationUploadReply,
+  LocationUploadRequest,
+  NewPlaceRequest,
+} from '@halvora/contract';
 import { createDeviceBody } from '@halvora/testkit';
 
 export interface Member {
@@ -32,17 +42,15 @@ async function call<T>(
 }
 
 export async function createAccount(baseURL: string, email: string): Promise<string> {
-  const { code } = await call<{ code: string }>(baseURL, 'POST', 'Account', { email, language: 'en' });
+  const { code } = await call<AccountReply>(baseURL, 'POST', 'Account', {
+    email,
+    language: 'en',
+  } satisfies AccountRequest);
   return code;
 }
 
 export async function joinGroup(baseURL: string, code: string, name: string): Promise<Member> {
-  const reply = await call<Omit<Member, 'name' | 'code'>>(
-    baseURL,
-    'POST',
-    'Device',
-    createDeviceBody(code, name),
-  );
+  const reply = await call<CreateDeviceReply>(baseURL, 'POST', 'Device', createDeviceBody(code, name));
   return { ...reply, name, code };
 }
 
@@ -65,13 +73,13 @@ export async function uploadFixes(
   member: Member,
   fixes: FixInput[],
   timeZone = 'UTC',
-): Promise<{ stored: number; refused: number }> {
+): Promise<LocationUploadReply> {
   return call(
     baseURL,
     'POST',
     'Device/tslocation',
     {
-      location: fixes.map((fix) => ({
+      location: fixes.map((fix): LocationFix => ({
         uuid: crypto.randomUUID(),
         timestamp: (fix.time ?? new Date()).toISOString(),
         coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy ?? 10 },
@@ -83,12 +91,12 @@ export async function uploadFixes(
       deviceId: member.deviceId,
       appVersion: '1.0.0',
       timeZone,
-    },
+    } satisfies LocationUploadRequest,
     member.deviceToken,
   );
 }
 
-export async function listDevices(baseURL: string, member: Member): Promise<Array<Record<string, unknown>>> {
+export async function listDevices(baseURL: string, member: Member): Promise<DeviceList> {
   return call(
     baseURL,
     'GET',
@@ -167,7 +175,7 @@ export async function createPlace(baseURL: string, member: Member, place: PlaceI
       lng: place.longitude,
       radius: place.radius,
       createdBy: member.deviceId,
-    },
+    } satisfies NewPlaceRequest,
     member.deviceToken,
   );
 }

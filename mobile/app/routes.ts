@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Coordinate, HistoryItem, NearbyBusiness, Place } from './routeTypes';
+import type { CheckinPlace, Coordinate, HistoryItem, Place } from './routeTypes';
 
 /** Stack routes, in the order in which they are registered. */
 export const ROUTES = [
@@ -66,8 +66,8 @@ export type RootStackParamList = {
   Support: undefined;
   /** Absent until the phone's first accepted fix. */
   CheckinNearPlaces: { location?: Coordinate };
-  CheckinDetails: { place: NearbyBusiness };
-  CheckInSuccess: { place: NearbyBusiness };
+  CheckinDetails: { place: CheckinPlace };
+  CheckInSuccess: { place: CheckinPlace };
 } & HomeTabParamList;
 
 declare global {

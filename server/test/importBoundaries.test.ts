@@ -8,7 +8,7 @@ const eslint = new ESLint({ cwd: repoRoot });
 async function boundaryErrors(filePath: string, importLine: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${importLine}\nexport const used = imported;\n`, { filePath });
   return result.messages
-    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .filter((message) => message.ruleId?.endsWith('no-restricted-imports'))
     .map((message) => message.message);
 }
 
@@ -31,6 +31,8 @@ describe('workspace import boundaries', () => {
     ['mobile/screens/map/x.ts', "import { imported } from '@halvora/testkit';"],
     ['e2e/tests/x.spec.ts', "import { imported } from '../../server/src/app.ts';"],
     ['bench/ingest/x.ts', "import { imported } from '../../server/test/helpers/testApp.ts';"],
+    ['mobile/core/services/x.ts', "import { imported } from '@halvora/contract';"],
+    ['tracking/src/x.ts', "import { imported } from '@halvora/contract';"],
     ['bench/ingest/x.ts', "import { imported } from '../../server/src/geo/test/tracks.ts';"],
     ['bench/ingest/x.ts', "import { imported } from '../../server/src/geo/segmentation.test.ts';"],
   ])('%s may not %s', async (filePath, importLine) => {
@@ -42,6 +44,8 @@ describe('workspace import boundaries', () => {
     ['server/src/demo/x.ts', "import { imported } from '../geo/types.ts';"],
     ['server/test/x.test.ts', "import { imported } from '@halvora/testkit';"],
     ['mobile/screens/map/x.ts', "import { imported } from '@halvora/tracking';"],
+    ['mobile/core/services/x.ts', "import type { imported } from '@halvora/contract';"],
+    ['tracking/src/x.ts', "import { type imported } from '@halvora/contract';"],
     ['mobile/screens/map/x.ts', "import { imported } from '../../core/platform/location';"],
     ['tracking/src/x.ts', "import { imported } from '@halvora/geo';"],
     ['simulator/src/x.ts', "import { imported } from '@halvora/tracking';"],

@@ -1,4 +1,14 @@
 // The requests a phone makes to join a group and take part in it, over any fetch (real HTTP or in-process).
+import type {
+  AccountReply,
+  AccountRequest,
+  CreateDeviceReply,
+  CreateDeviceRequest,
+  DeviceList,
+  NewPlaceRequest,
+  NotifyRequest,
+  ProfilePictureRequest,
+} from '@halvora/contract';
 import type { Fetch } from '@halvora/tracking';
 
 export type { Fetch };
@@ -61,12 +71,15 @@ export class HalvoraClient {
 
   /** A new group for `email`; answers its code. */
   async createAccount(email: string, language = 'en'): Promise<string> {
-    const { code } = await this.call<{ code: string }>('POST', 'Account', { email, language });
+    const { code } = await this.call<AccountReply>('POST', 'Account', {
+      email,
+      language,
+    } satisfies AccountRequest);
     return code;
   }
 
   async joinGroup(code: string, name: string): Promise<Credentials> {
-    const reply = await this.call<Omit<Credentials, 'name'>>('POST', 'Device', {
+    const reply = await this.call<CreateDeviceReply>('POST', 'Device', {
       DeviceId: null,
       FamilyCode: code,
       Name: name,
@@ -74,7 +87,7 @@ export class HalvoraClient {
       PushRegistrationId: '',
       SystemVersion: '14',
       SystemVendor: 1,
-    });
+    } satisfies CreateDeviceRequest);
     return { name, deviceId: reply.deviceId, familyId: reply.familyId, deviceToken: reply.deviceToken };
   }
 
@@ -82,7 +95,7 @@ export class HalvoraClient {
     await this.call(
       'POST',
       'Device/ProfilePicture',
-      { imageBase64: png.toString('base64'), deviceId: member.deviceId },
+      { imageBase64: png.toString('base64'), deviceId: member.deviceId } satisfies ProfilePictureRequest,
       member.deviceToken,
     );
   }
@@ -96,7 +109,7 @@ export class HalvoraClient {
         deviceGroupId: member.familyId,
         ...place,
         createdBy: member.deviceId,
-      },
+      } satisfies NewPlaceRequest,
       member.deviceToken,
     );
   }
@@ -111,13 +124,13 @@ export class HalvoraClient {
         sourceDeviceId: member.deviceId,
         targetFamilyId: member.familyId,
         type: 'ChatMessage',
-      },
+      } satisfies NotifyRequest,
       member.deviceToken,
     );
   }
 
   /** The ids and names of the group's devices, as the member sees them. */
-  async listMembers(member: Credentials): Promise<Array<{ id: string; name: string }>> {
+  async listMembers(member: Credentials): Promise<DeviceList> {
     const query = `fId=${encodeURIComponent(member.familyId)}&did=${encodeURIComponent(member.deviceId)}`;
     return this.call('GET', `Device?${query}`, undefined, member.deviceToken);
   }

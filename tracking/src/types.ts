@@ -1,3 +1,8 @@
+import type { LocationFix } from '@halvora/contract';
+
+/** `T` with every field required and none null: what the phone always fills in, where the server accepts less. */
+type Present<T> = { [K in keyof T]-?: NonNullable<T[K]> };
+
 /** How closely tracked fixes should match the phone's real position; 'high' uses satellite positioning. */
 export type DesiredAccuracy = 'high' | 'balanced' | 'low';
 
@@ -73,17 +78,11 @@ export interface ServiceState {
 /** 'always' (location also in the background) is the only answer that allows tracking. */
 export type PermissionAnswer = 'always' | 'whenInUse' | 'denied' | 'undetermined';
 
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  /** Metres per second, -1 when unknown. */
-  speed: number;
-  /** Degrees clockwise from north, -1 when unknown. */
-  heading: number;
-  /** Metres above the WGS 84 ellipsoid, 0 when unknown. */
-  altitude: number;
-}
+/**
+ * The upload's position with every field present: speed (metres per second) and heading (degrees
+ * clockwise from north) are -1 when unknown, altitude (metres above the WGS 84 ellipsoid) 0.
+ */
+export type Coordinates = Present<LocationFix['coords']>;
 
 /** A position as the system delivers it, before the service records it. */
 export interface RawPosition {
@@ -99,17 +98,12 @@ export interface RawPosition {
   timestamp: number;
 }
 
-/** One recorded fix, as it is stored and uploaded. */
-export interface RecordedFix {
-  uuid: string;
-  /** ISO 8601 in UTC. */
-  timestamp: string;
+/** One recorded fix, as it is stored and uploaded: the upload's fix with every field filled in. */
+export type RecordedFix = Present<Omit<LocationFix, 'coords' | 'battery' | 'activity'>> & {
   coords: Coordinates;
-  battery: { level: number; is_charging: boolean };
-  activity: { type: string; confidence: number };
-  is_moving: boolean;
-  extras: Record<string, unknown>;
-}
+  battery: Present<LocationFix['battery']>;
+  activity: Present<NonNullable<LocationFix['activity']>>;
+};
 
 /** What location handlers receive: a recorded (or requested) fix. */
 export type LocationEvent = RecordedFix;

@@ -3,7 +3,7 @@ import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { BuildSettings, overrideBuildSettings } from './config';
 import { DeviceGroupService } from './DeviceGroupService';
 import { setUpClientTests } from './test/clientTestContext';
-import type { CreateDeviceRequest, DeviceSettings } from './types';
+import type { CreateDeviceRequest, DeviceSettingsRecord } from '@halvora/contract';
 
 const context = setUpClientTests();
 const service = new DeviceGroupService();
@@ -129,7 +129,7 @@ describe('writes', () => {
     notify_DisableDeviceCreated: false,
     notify_DisablePlaceCreated: true,
     notify_DisablePlaceVisitedLeft: false,
-  } as DeviceSettings;
+  } as DeviceSettingsRecord;
 
   it.each([
     {

@@ -18,15 +18,15 @@ import type {
   CodeValidity,
   CreateDeviceReply,
   CreateDeviceRequest,
-  Device,
-  DeviceSettings,
-  GroupCode,
+  DeviceSettingsRecord,
+  GroupCodeReply,
   MakeAdminRequest,
   NewGroupCodeRequest,
-  PhotoUploadRequest,
+  ProfilePictureRequest,
   SupportRequest,
   UpdateDeviceRequest,
-} from './types';
+} from '@halvora/contract';
+import type { Device } from './types';
 
 /** Runs a read, reports any failure and passes it on. */
 async function reported<T>(read: () => Promise<T>): Promise<T> {
@@ -39,12 +39,12 @@ async function reported<T>(read: () => Promise<T>): Promise<T> {
 }
 
 /** A group code reply; any other reply raises. */
-function groupCodeOf(response: Response, value: unknown): GroupCode {
-  const { code } = (value ?? {}) as Partial<GroupCode>;
+function groupCodeOf(response: Response, value: unknown): GroupCodeReply {
+  const { code } = (value ?? {}) as Partial<GroupCodeReply>;
   if (!status2xx(response.status) || typeof code !== 'string') {
     throw new Error(`Group code request failed with status ${response.status}`);
   }
-  return value as GroupCode;
+  return value as GroupCodeReply;
 }
 
 /** Client for group codes, accounts, devices, device settings and support requests. Holds no state. */
@@ -136,7 +136,7 @@ export class DeviceGroupService {
   }
 
   /** The group's code as it stands, with its invitation link; raises with the backend's message. */
-  async getGroupCode(): Promise<GroupCode> {
+  async getGroupCode(): Promise<GroupCodeReply> {
     return reported(async () => {
       const familyId = (await HalvoraSettings.GetFamilyId()) ?? '';
       const response = await send('GET', `DeviceGroup/code?fId=${familyId}`);
@@ -145,7 +145,7 @@ export class DeviceGroupService {
   }
 
   /** An admin replaces the group's code: the old one stops working at once. */
-  async newGroupCode(validFor: CodeValidity): Promise<GroupCode> {
+  async newGroupCode(validFor: CodeValidity): Promise<GroupCodeReply> {
     return reported(async () => {
       const body: NewGroupCodeRequest = {
         FamilyId: (await HalvoraSettings.GetFamilyId()) ?? '',
@@ -157,20 +157,20 @@ export class DeviceGroupService {
   }
 
   uploadPhoto(deviceId: string, imageBase64: string): Promise<boolean> {
-    const body: PhotoUploadRequest = { imageBase64, deviceId };
+    const body: ProfilePictureRequest = { imageBase64, deviceId };
     return write('POST', 'Device/ProfilePicture', body, status200);
   }
 
-  async getSettings(): Promise<DeviceSettings> {
+  async getSettings(): Promise<DeviceSettingsRecord> {
     return reported(async () => {
       const deviceId = await HalvoraSettings.GetDeviceId();
       const response = await send('GET', `Device/settings?did=${deviceId ?? ''}`);
-      return (await readReply(response)) as DeviceSettings;
+      return (await readReply(response)) as DeviceSettingsRecord;
     });
   }
 
   /** Sends the record whole, its fields in the order they came with. */
-  setSettings(settings: DeviceSettings): Promise<boolean> {
+  setSettings(settings: DeviceSettingsRecord): Promise<boolean> {
     return write('POST', 'Device/settings', settings, status200);
   }
 

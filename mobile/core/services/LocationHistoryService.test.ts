@@ -1,7 +1,7 @@
 /** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
 import { LocationHistoryService } from './LocationHistoryService';
 import { setUpClientTests } from './test/clientTestContext';
-import type { HistoryItem, HistoryPoint } from './types';
+import type { HistoryItem, HistoryPoint } from '@halvora/contract';
 
 const context = setUpClientTests();
 const service = new LocationHistoryService();
@@ -50,7 +50,7 @@ describe('buildHistoryPins', () => {
   const point = (index: number): HistoryPoint => ({
     latitude: 19 + index,
     longitude: -99 - index,
-    time: new Date(2024, 3, 10, 9, index).getTime(),
+    time: new Date(2024, 3, 10, 9, index).toISOString(),
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { DateHelper } from '../../helpers/DateHelper';
 import type { MapMarker, PinColor } from '../../helpers/MapMarker';
 import { parseBody, reportFailure, send } from './request';
-import type { DayHistory, HistoryDay, HistoryItem, HistoryPins } from './types';
+import type { DayHistory, HistoryDay, HistoryItem } from '@halvora/contract';
+import type { HistoryPins } from './types';
 
 /** Reads a reply body whatever its status; a failure is reported and passed on. */
 async function readHistory(path: string): Promise<unknown> {

@@ -1,7 +1,8 @@
 /** @jest-environment ./core/services/test/nodeFetchEnvironment.js */
 import { PlaceService } from './PlaceService';
 import { setUpClientTests } from './test/clientTestContext';
-import type { NearbyBusiness, Place } from './types';
+import type { CheckinPlace } from '@halvora/contract';
+import type { Place } from './types';
 
 const context = setUpClientTests();
 const service = new PlaceService();
@@ -20,7 +21,7 @@ const place = {
 const placeFields =
   '"deviceId":"d1","deviceGroupId":"f1","name":"School","lat":19.4326,"lng":-99.1332,"radius":72.5';
 
-const business: NearbyBusiness = {
+const business: CheckinPlace = {
   types: ['cafe', 'food'],
   place_id: 'p-9',
   name: 'Café Azul',

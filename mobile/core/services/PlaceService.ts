@@ -1,15 +1,10 @@
 import { parseBody, reportFailure, send, status200, write } from './request';
-import type {
-  CheckinRequest,
-  NearbyBusiness,
-  NearbyBusinessQuery,
-  NewPlace,
-  Place,
-  PlaceDeleteRequest,
-} from './types';
+import type { CheckinPlace, CheckinRequest, NearbyBusinessQuery, NewPlaceRequest } from '@halvora/contract';
+
+import type { Place, PlaceRemoval, PlaceUpdate } from './types';
 
 /** Place fields in wire order; the writer is always recorded as `createdBy`. */
-function placeBody(place: NewPlace) {
+function placeBody(place: NewPlaceRequest) {
   return {
     deviceId: place.deviceId,
     deviceGroupId: place.deviceGroupId,
@@ -37,23 +32,23 @@ export class PlaceService {
     }
   }
 
-  addNewPlace(place: NewPlace): Promise<boolean> {
+  addNewPlace(place: NewPlaceRequest): Promise<boolean> {
     return write('POST', 'Place', placeBody(place), status200);
   }
 
-  updatePlace(place: Place): Promise<boolean> {
+  updatePlace(place: PlaceUpdate): Promise<boolean> {
     return write('PATCH', 'Place', { id: place.id, ...placeBody(place) }, status200);
   }
 
   /** The ids go both in the query and in the body. */
-  deletePlace(request: PlaceDeleteRequest): Promise<boolean> {
+  deletePlace(request: PlaceRemoval): Promise<boolean> {
     const { placeId, deviceGroupId, deviceId } = request;
     const path = `Place?placeId=${String(placeId)}&fId=${deviceGroupId}&dId=${deviceId}`;
     return write('DELETE', path, { placeId, deviceGroupId, deviceId }, status200);
   }
 
   /** Businesses near a position (no status test); false, not an empty list, when the request fails. */
-  async getNearBusiness(query: NearbyBusinessQuery): Promise<NearbyBusiness[] | false> {
+  async getNearBusiness(query: NearbyBusinessQuery): Promise<CheckinPlace[] | false> {
     const body: NearbyBusinessQuery = {
       deviceId: query.deviceId,
       lat: query.lat,
@@ -62,7 +57,7 @@ export class PlaceService {
     };
     try {
       const response = await send('POST', 'Place/nearbussiness', body);
-      return (await parseBody(response)) as NearbyBusiness[];
+      return (await parseBody(response)) as CheckinPlace[];
     } catch (error) {
       reportFailure(error);
       return false;

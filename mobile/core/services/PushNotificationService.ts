@@ -1,7 +1,7 @@
 import { HalvoraSettings } from '../settings/HalvoraSettings';
 import { LogHelper } from '../telemetry/LogHelper';
 import { errorMessageOf, parseBody, send, status200, write } from './request';
-import type { NotificationRecord, NotifyRequest } from './types';
+import type { NotificationRecord, NotifyRequest } from '@halvora/contract';
 
 const present = (value: string | null): value is string => typeof value === 'string' && value.length > 0;
 

@@ -10,7 +10,7 @@ import { DeviceGroupService } from './DeviceGroupService';
 import { PlaceService } from './PlaceService';
 import { PushNotificationService } from './PushNotificationService';
 import { type RealServer, startRealServer } from './test/realServer';
-import type { CreateDeviceReply, DeviceSettings } from './types';
+import type { CreateDeviceReply, DeviceSettingsRecord } from '@halvora/contract';
 
 // The phone's keychain cannot run here; an in-memory store stands in for it.
 jest.mock('expo-secure-store', () => {
@@ -136,7 +136,7 @@ describe('the clients against the real server', () => {
       notify_DisablePlaceVisitedLeft: expect.any(Boolean),
       notify_DisableChatMessage: expect.any(Boolean),
     });
-    const changed: DeviceSettings = {
+    const changed: DeviceSettingsRecord = {
       ...settings,
       notify_DisablePlaceCreated: !settings.notify_DisablePlaceCreated,
     };

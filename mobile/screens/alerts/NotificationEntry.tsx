@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AvatarImage } from '../../components/AvatarImage';
 import { FONT_BOLD, FONT_REGULAR } from '../../components/styles';
-import type { NotificationRecord } from '../../core/services/types';
+import type { NotificationRecord } from '@halvora/contract';
 import { ProfileHelper } from '../../helpers/ProfileHelper';
 import { getFullDate } from './getFullDate';
 import { NotificationTypeIcon } from './NotificationTypeIcon';

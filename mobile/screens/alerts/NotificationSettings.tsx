@@ -5,13 +5,13 @@ import { FlatList, RefreshControl, StyleSheet, Switch, Text, View } from 'react-
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_REGULAR, GREY_LIGHT } from '../../components/styles';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
-import type { DeviceSettings } from '../../core/services/types';
+import type { DeviceSettingsRecord } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { t } from '../../i18n';
 
 /** The record as the backend sends it: the known switches and any it adds, in its own order. */
-type SettingsRecord = DeviceSettings & Record<string, unknown>;
+type SettingsRecord = DeviceSettingsRecord & Record<string, unknown>;
 
 interface SwitchRow {
   field: string;

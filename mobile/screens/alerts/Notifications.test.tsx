@@ -5,7 +5,7 @@ import { RefreshControl } from 'react-native';
 import { pushMessaging } from '../../core/platform/push';
 import type { FakePushMessaging } from '../../core/platform/push/fake';
 import { setUpClientTests } from '../../core/services/test/clientTestContext';
-import type { NotificationRecord } from '../../core/services/types';
+import type { NotificationRecord } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { ProfileHelper } from '../../helpers/ProfileHelper';

@@ -19,7 +19,7 @@ import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { FONT_REGULAR, GREY_LIGHT, spacers } from '../../components/styles';
 import { pushMessaging } from '../../core/platform/push';
 import { PushNotificationService } from '../../core/services/PushNotificationService';
-import type { NotificationRecord } from '../../core/services/types';
+import type { NotificationRecord } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';

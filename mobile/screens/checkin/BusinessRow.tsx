@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_BOLD, FONT_REGULAR } from '../../components/styles';
-import type { NearbyBusiness } from '../../core/services/types';
+import type { CheckinPlace } from '@halvora/contract';
 import { BusinessIcon } from './BusinessIcon';
 
 /** One business of the nearby list: icon, name in bold, address in grey, and a label per type word. */
-export function BusinessRow({ business, onPress }: { business: NearbyBusiness; onPress: () => void }) {
+export function BusinessRow({ business, onPress }: { business: CheckinPlace; onPress: () => void }) {
   return (
     <Pressable
       style={styles.row}

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { imagePicker } from '../../core/platform/imagePicker';
 import { FakeImagePicker } from '../../core/platform/imagePicker/fake';
 import { setUpClientTests } from '../../core/services/test/clientTestContext';
-import type { NearbyBusiness } from '../../core/services/types';
+import type { CheckinPlace } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { renderCheckinScreens, stackOf } from './test/renderCheckinScreens';
@@ -20,7 +20,7 @@ const picker = imagePicker as FakeImagePicker;
 const sink = new MemorySink();
 
 /** As the nearby list had it, with a field the screens do not know, which must travel along. */
-const CAFE: NearbyBusiness = {
+const CAFE: CheckinPlace = {
   place_id: 'osm:node/1001',
   name: 'Café Azoguejo',
   vicinity: 'Calle Real 12, Segovia',

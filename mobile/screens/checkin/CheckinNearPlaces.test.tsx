@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setUpClientTests } from '../../core/services/test/clientTestContext';
-import type { NearbyBusiness } from '../../core/services/types';
+import type { CheckinPlace } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { initI18n } from '../../i18n';
@@ -14,7 +14,7 @@ const sink = new MemorySink();
 
 const HERE = { latitude: 40.95, longitude: -4.124 };
 
-const CAFE: NearbyBusiness = {
+const CAFE: CheckinPlace = {
   place_id: 'osm:node/1001',
   name: 'Café Azoguejo',
   vicinity: 'Calle Real 12, Segovia',
@@ -23,7 +23,7 @@ const CAFE: NearbyBusiness = {
   lat: 40.9503,
   lng: -4.1236,
 };
-const BAKERY: NearbyBusiness = {
+const BAKERY: CheckinPlace = {
   place_id: 'osm:node/1004',
   name: 'Panadería San Millán',
   vicinity: 'Segovia',

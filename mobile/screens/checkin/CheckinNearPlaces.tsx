@@ -18,7 +18,7 @@ import mapBackground from '../../assets/images/mapBgc.png';
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_BOLD, FONT_REGULAR } from '../../components/styles';
 import { PlaceService } from '../../core/services/PlaceService';
-import type { NearbyBusiness } from '../../core/services/types';
+import type { CheckinPlace } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { useBusyFlag } from '../onboarding/useBusyFlag';
@@ -30,7 +30,7 @@ export function CheckinNearPlaces() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { location } = useRoute<RouteProp<RootStackParamList, 'CheckinNearPlaces'>>().params ?? {};
   const [keyword, setKeyword] = useState('');
-  const [businesses, setBusinesses] = useState<NearbyBusiness[]>([]);
+  const [businesses, setBusinesses] = useState<CheckinPlace[]>([]);
   // How the last search ended when it listed nothing: no business there, or no answer.
   const [empty, setEmpty] = useState<'nothingFound' | 'failed' | null>(null);
   const { busy, isBusy, start, finish } = useBusyFlag();

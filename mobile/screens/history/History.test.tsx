@@ -8,7 +8,7 @@ import { Alert, Image, Text } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { overrideBuildSettings } from '../../core/services/config';
 import { LocationHistoryService } from '../../core/services/LocationHistoryService';
-import type { DayHistory, HistoryDay, HistoryItem } from '../../core/services/types';
+import type { DayHistory, HistoryDay, HistoryItem } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { DateHelper } from '../../helpers/DateHelper';

@@ -11,7 +11,7 @@ import { showAlert } from '../../components/alert';
 import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { ACCENT, FONT_BOLD, FONT_REGULAR, common, spacers } from '../../components/styles';
 import { LocationHistoryService } from '../../core/services/LocationHistoryService';
-import type { HistoryDay, HistoryItem } from '../../core/services/types';
+import type { HistoryDay, HistoryItem } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import moveIcon from '../../assets/images/hist-move.png';
 import stayIcon from '../../assets/images/hist-stay.png';
 import { FONT_BOLD, FONT_REGULAR } from '../../components/styles';
-import type { HistoryItem } from '../../core/services/types';
+import type { HistoryItem } from '@halvora/contract';
 import { MapHelper } from '../../helpers/MapHelper';
 import { historyTimeLine } from './historyTimeLine';
 

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { fakeMap } from '../../components/map/testing/FakeMapView';
 import { overrideBuildSettings } from '../../core/services/config';
-import type { HistoryItem } from '../../core/services/types';
+import type { HistoryItem } from '@halvora/contract';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { DateHelper } from '../../helpers/DateHelper';
 import { HistoryMoment } from './HistoryMoment';
@@ -22,7 +22,7 @@ function item(points: number): HistoryItem {
     points: Array.from({ length: points }, (_, i) => ({
       latitude: 40.453 + i / 10_000,
       longitude: -3.688,
-      time: Date.UTC(2025, 11, 1, 9, 5 + i),
+      time: new Date(Date.UTC(2025, 11, 1, 9, 5 + i)).toISOString(),
     })),
     activityConfidence: 85,
     staticMapParams: 's.x.sig',

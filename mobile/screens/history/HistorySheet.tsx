@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import calendarCheck from '../../assets/images/calendar_check.png';
 import { SheetFrame } from '../../components/sheet/SheetFrame';
 import { lists } from '../../components/styles';
-import type { HistoryDay } from '../../core/services/types';
+import type { HistoryDay } from '@halvora/contract';
 import { HISTORY_FILTERS, type HistoryFilter } from './historyFilters';
 import { NoData } from './NoData';
 

@@ -1,4 +1,4 @@
-import type { HistoryItem } from '../../core/services/types';
+import type { HistoryItem } from '@halvora/contract';
 
 /** The two filters of the history sheet, by their shown text. */
 export const HISTORY_FILTERS = ['Places', 'Journeys'] as const;

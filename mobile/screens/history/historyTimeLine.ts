@@ -1,5 +1,5 @@
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
-import type { HistoryItem } from '../../core/services/types';
+import type { HistoryItem } from '@halvora/contract';
 import { DateHelper } from '../../helpers/DateHelper';
 
 /**

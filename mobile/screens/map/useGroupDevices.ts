@@ -2,7 +2,8 @@ import { useCallback, useState } from 'react';
 
 import { showAlert } from '../../components/alert';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
-import type { Device, MemberRole } from '../../core/services/types';
+import type { MemberRole } from '@halvora/contract';
+import type { Device } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { MapHelper } from '../../helpers/MapHelper';

@@ -5,7 +5,8 @@ import { Alert } from 'react-native';
 import { shareSheet } from '../../core/platform/share';
 import type { FakeShareSheet } from '../../core/platform/share/fake';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
-import type { Device, GroupCode } from '../../core/services/types';
+import type { GroupCodeReply } from '@halvora/contract';
+import type { Device } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { initI18n } from '../../i18n';
@@ -25,7 +26,7 @@ let newGroupCode: jest.SpyInstance;
 let alert: jest.SpyInstance;
 
 /** The stored code, as a backend that agrees with the phone answers it. */
-async function storedCode(): Promise<GroupCode> {
+async function storedCode(): Promise<GroupCodeReply> {
   return {
     code: (await HalvoraSettings.GetGroupCode()) ?? '',
     invitationLink: (await HalvoraSettings.GetInvitationLink()) ?? '',

@@ -7,7 +7,7 @@ import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_BOLD, FONT_REGULAR, typography } from '../../components/styles';
 import { shareSheet } from '../../core/platform/share';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
-import type { CodeValidity, GroupCode } from '../../core/services/types';
+import type { CodeValidity, GroupCodeReply } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
@@ -22,7 +22,7 @@ const validities: { value: CodeValidity; label: string }[] = [
 ];
 
 /** Keeps the code the group has now, so that it is offered again after a restart or a logout. */
-async function storeGroupCode({ code, invitationLink }: GroupCode): Promise<void> {
+async function storeGroupCode({ code, invitationLink }: GroupCodeReply): Promise<void> {
   await HalvoraSettings.SetGroupCode(code);
   await HalvoraSettings.SetInvitationLink(invitationLink);
 }
@@ -46,7 +46,7 @@ export function ShareGroupCode() {
   const [validFor, setValidFor] = useState<CodeValidity>('never');
   const [busy, setBusy] = useState(false);
 
-  const show = (current: GroupCode) => {
+  const show = (current: GroupCodeReply) => {
     setCode(current.code);
     setLink(current.invitationLink);
     setExpiresAt(current.expiresAt);

@@ -19,7 +19,7 @@ import { MapView, type MapRegion, type MapViewHandle } from '../../components/ma
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_REGULAR, typography } from '../../components/styles';
 import { PlaceService } from '../../core/services/PlaceService';
-import type { NewPlace } from '../../core/services/types';
+import type { NewPlaceRequest } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { hasVisibleCharacter } from '../../helpers/visibleText';
@@ -94,7 +94,7 @@ export function PlaceEdit() {
       HalvoraSettings.GetFamilyId(),
       HalvoraSettings.GetDeviceId(),
     ]);
-    const place: NewPlace = {
+    const place: NewPlaceRequest = {
       deviceId: deviceId ?? '',
       deviceGroupId: groupId ?? '',
       name,

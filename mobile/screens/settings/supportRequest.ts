@@ -1,5 +1,5 @@
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
-import type { SupportRequest } from '../../core/services/types';
+import type { SupportRequest } from '@halvora/contract';
 import { NO_SUBJECT } from './supportTopics';
 
 export interface SupportForm {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
-import type { LocationUploadReply } from '../../src/modules/locations/schemas.ts';
+import type { LocationUploadReply } from '@halvora/contract';
 
 export interface Member {
   name: string;

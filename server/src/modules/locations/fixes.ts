@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv';
 import { MAX_FREE_FORM_DEPTH, nestsDeeperThan } from '../../http/nesting.ts';
 import { EARLIEST_TIME_MS, FUTURE_TOLERANCE_MS } from '../../time.ts';
-import { LocationFix, type FixRefusal } from './schemas.ts';
+import { LocationFix, type FixRefusal } from '@halvora/contract';
 import type { PositionRow } from '../../db/tables/locations.ts';
 
 /** What a valid fix contributes to its positions row; the device, group and upload fill in the rest. */

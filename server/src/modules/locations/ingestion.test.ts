@@ -16,7 +16,7 @@ import { destinationPoint } from '@halvora/geo';
 import type { LatLng } from '../../geo/types.ts';
 import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import { FUTURE_TOLERANCE_MS } from '../../time.ts';
-import type { LocationUploadReply } from './schemas.ts';
+import type { LocationUploadReply } from '@halvora/contract';
 import { kyselyStatements, type UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
 

@@ -1,7 +1,7 @@
 import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { createLocationWriter } from './groupCommitWriter.ts';
-import { LocationUploadReply, LocationUploadRequest } from './schemas.ts';
+import { LocationUploadReply, LocationUploadRequest } from '@halvora/contract';
 import { receiveUpload } from './service.ts';
 
 /** Uploads of the phones' background location service. */

@@ -3,7 +3,7 @@ import type { Identity } from '../../auth/tokens.ts';
 import { unauthorized } from '../../http/errors.ts';
 import { parseFix, type FixFields } from './fixes.ts';
 import type { LocationWriter } from './groupCommitWriter.ts';
-import type { FixRefusal, LocationUploadReply, LocationUploadRequest } from './schemas.ts';
+import type { FixRefusal, LocationUploadReply, LocationUploadRequest } from '@halvora/contract';
 import { isTimeZone } from '@halvora/geo';
 
 /**

@@ -1,5 +1,5 @@
 import type { NotificationRow } from '../../db/schema.ts';
-import type { NotificationRecord } from './schemas.ts';
+import type { NotificationRecord } from '@halvora/contract';
 
 export function toFeedRecord(row: NotificationRow): NotificationRecord {
   return {

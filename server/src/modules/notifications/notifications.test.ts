@@ -10,7 +10,7 @@ import {
 } from '../../../test/helpers/testApp.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import { feedLimit } from './routes.ts';
-import type { NotificationRecord } from './schemas.ts';
+import type { NotificationRecord } from '@halvora/contract';
 
 let server: TestServer;
 afterEach(() => server?.close());

@@ -1,4 +1,4 @@
-import { OkReply } from '@halvora/contract';
+import { FeedQuery, NotificationList, NotifyRequest, OkReply } from '@halvora/contract';
 import { assertOwnDevice, assertOwnGroup, deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { badRequest, HttpError, unauthorized } from '../../http/errors.ts';
@@ -9,7 +9,6 @@ import { readerLanguage } from '../../http/readerLanguage.ts';
 import { inLanguage } from '../../notifications/texts.ts';
 import { toFeedRecord } from './feedRecord.ts';
 import { latestNotifications } from './queries.ts';
-import { FeedQuery, NotificationList, NotifyRequest } from './schemas.ts';
 import { postNotification } from './service.ts';
 
 /** Seconds a reader refused for a full server waits before it tries again. */

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { badRequest } from '../../http/errors.ts';
 import { createNotification } from '../../notifications/hub.ts';
 import { deviceName } from '../places/queries.ts';
-import { chatMessageMaxLength, type NotifyRequest } from './schemas.ts';
+import { chatMessageMaxLength, type NotifyRequest } from '@halvora/contract';
 
 /**
  * Stores a phone's chat message or panic alert for its group and hands it on for delivery. The feed

@@ -25,6 +25,7 @@ export const NotificationRecord = Type.Object({
 export type NotificationRecord = Static<typeof NotificationRecord>;
 
 export const NotificationList = Type.Array(NotificationRecord);
+export type NotificationList = Static<typeof NotificationList>;
 
 /** The kinds a phone may post; the others are made by the server. */
 export const postedNotificationTypes = ['ChatMessage', 'PanicAlert'] as const;
