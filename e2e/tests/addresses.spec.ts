@@ -77,10 +77,19 @@ test('a linked screen opens directly; unknown addresses and ones for another sta
   await page.goto('/places');
   await expect(page.getByRole('button', { name: 'Enter Group Code' })).toBeVisible();
   await expect(tab(page, 'Places')).toHaveCount(0);
+  // A page reached by its address alone still leads into the app: the header's back goes to the start.
+  await page.goto('/terms');
+  await expect(page.getByText('Terms of Use', { exact: true }).last()).toBeVisible();
+  await page.getByRole('link', { name: 'Go back' }).click();
+  await expect(page.getByRole('button', { name: 'Enter Group Code' })).toBeVisible();
+  await expect(page).toHaveURL(/\/welcome$/);
 
   await openAsOlga(page, serverURL);
   await page.goto('/places');
   await expectTab(page, 'Places');
+  await page.goto('/privacy');
+  await page.getByRole('link', { name: 'Go back' }).click();
+  await expectTab(page, 'Map');
   await page.goto('/no/such/screen');
   await expectTab(page, 'Map');
   await expect(page).toHaveURL(/\/map$/);

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { SMTPServer } from 'smtp-server';
 import { apiGet, createGroup, joinGroup, listDevices, signIn } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
@@ -6,6 +7,12 @@ import { freePort } from '@halvora/testkit';
 import { startServer } from '../support/server.ts';
 
 const SUPPORT_ADDRESS = 'support@halvora.test';
+/** The version the app is released under, as its build reads it. */
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../../mobile/app.json', import.meta.url), 'utf8')) as {
+    expo: { version: string };
+  }
+).expo.version;
 
 interface ReceivedMail {
   from: string;
@@ -179,7 +186,8 @@ test.describe('settings tab', () => {
     await openSettingsTab(page);
     await page.getByTestId('settings-appInfo').click();
     const info = page.getByRole('alertdialog', { name: 'App info' });
-    await expect(info).toContainText(/Ver: \d+\.\d+\.\d+ \(web\)\s*Env: LIVE/);
+    // The production build the server serves: its release's version, and no development environment.
+    await expect(info).toContainText(`Ver: ${APP_VERSION} (web)\nEnv: LIVE`);
     await snap(page, testInfo, 'app-info');
     await info.getByRole('button', { name: 'Ok' }).click();
     await expect(info).toHaveCount(0);

@@ -28,9 +28,11 @@ async function startTileServer(): Promise<{ origin: string; requests: string[]; 
 async function openMap(
   browser: Browser,
   halvora: RunningServer,
+  locale = 'en-US',
 ): Promise<{ page: Page; violations: string[] }> {
   const context = await browser.newContext({
     baseURL: halvora.url,
+    locale,
     permissions: ['geolocation'],
     geolocation: { latitude: 51.5136, longitude: -0.1365 },
   });
@@ -69,19 +71,26 @@ test('tiles set on the server come from the local tile server, which the policy 
   }
 });
 
-test('a map whose tiles cannot be loaded says so once', async ({ browser }, testInfo) => {
-  const halvora = await startServer({
-    env: { MAP_TILES_STANDARD: `http://127.0.0.1:${await freePort()}/osm/{z}/{x}/{y}.png` },
+const tilesMissing = [
+  ['en-US', 'The map could not be loaded: check the connection.'],
+  ['es-ES', 'No se pudo cargar el mapa: revisa la conexión.'],
+] as const;
+
+for (const [locale, text] of tilesMissing) {
+  test(`a map whose tiles cannot be loaded says so once (${locale})`, async ({ browser }, testInfo) => {
+    const halvora = await startServer({
+      env: { MAP_TILES_STANDARD: `http://127.0.0.1:${await freePort()}/osm/{z}/{x}/{y}.png` },
+    });
+    try {
+      const { page } = await openMap(browser, halvora, locale);
+      const notice = page.getByTestId('map-tiles-missing');
+      await expect(notice).toHaveText(text);
+      await expect(notice).toHaveCount(1);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await snap(page, testInfo, `tiles-missing-${locale}`);
+      await page.context().close();
+    } finally {
+      await halvora.stop();
+    }
   });
-  try {
-    const { page } = await openMap(browser, halvora);
-    const notice = page.getByTestId('map-tiles-missing');
-    await expect(notice).toHaveText('The map could not be loaded: check the connection.');
-    await expect(notice).toHaveCount(1);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await snap(page, testInfo, 'tiles-missing');
-    await page.context().close();
-  } finally {
-    await halvora.stop();
-  }
-});
+}

@@ -159,7 +159,9 @@ export function stateForAddress(path: string, signedIn: boolean): State | undefi
   const last = state?.routes[state.routes.length - 1];
   if (!last) return undefined;
   const name = last.name as RouteName;
-  if (OPEN.has(name)) return { routes: [last] } as State;
+  if (name === 'Splash') return { routes: [last] } as State;
+  // Read by anyone, reached by their address only: beneath them, the start of the reader's side of the app.
+  if (OPEN.has(name)) return { routes: [{ name: signedIn ? 'Home' : 'Welcome' }, last] } as State;
   if (ONBOARDING.has(name)) {
     if (signedIn) return undefined;
     return { routes: name === 'Welcome' ? [last] : [{ name: 'Welcome' }, last] } as State;
