@@ -117,6 +117,17 @@ export async function deleteDevice(baseURL: string, member: Member): Promise<voi
   );
 }
 
+/** The group's admin removes the member: the member's device and its token are gone. */
+export async function removeMember(baseURL: string, admin: Member, member: Member): Promise<void> {
+  await call(
+    baseURL,
+    'DELETE',
+    `DeviceGroup/member?fId=${member.familyId}&dId=${member.deviceId}`,
+    undefined,
+    admin.deviceToken,
+  );
+}
+
 export async function apiGet<T>(baseURL: string, member: Member, path: string): Promise<T> {
   return call(baseURL, 'GET', path, undefined, member.deviceToken);
 }

@@ -3,9 +3,11 @@ import {
   createGroup,
   deleteDevice,
   joinGroup,
+  removeMember,
   signIn,
   storedDeviceToken,
   uploadFixes,
+  type Member,
 } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { persistentPhone } from '../support/persistentPhone.ts';
@@ -58,13 +60,18 @@ test('a member who joined stays signed in after the browser is closed and opened
   await phone.close();
 });
 
-const explanations = [
-  ['en-US', 'This phone was signed out'],
-  ['es-ES', 'Se cerró la sesión de este teléfono'],
+type Revocation = (serverURL: string, admin: Member, member: Member) => Promise<void>;
+const bySelf: Revocation = (serverURL, _admin, member) => deleteDevice(serverURL, member);
+const byAdmin: Revocation = (serverURL, admin, member) => removeMember(serverURL, admin, member);
+
+const revocations = [
+  ['en-US', 'deleted', bySelf, 'This phone was signed out'],
+  ['es-ES', 'deleted', bySelf, 'Se cerró la sesión de este teléfono'],
+  ['en-US', 'removed by the admin', byAdmin, 'This phone was signed out'],
 ] as const;
 
-for (const [locale, explanation] of explanations) {
-  test(`a revoked device returns the phone to Welcome with the explanation (${locale})`, async ({
+for (const [locale, how, revoke, explanation] of revocations) {
+  test(`a device ${how} returns the phone to Welcome with the explanation (${locale})`, async ({
     serverURL,
   }, testInfo) => {
     const owner = await createGroup(serverURL, 'Olga');
@@ -76,7 +83,7 @@ for (const [locale, explanation] of explanations) {
     await page.goto('/');
     await expect(page.getByTestId(`member-${owner.deviceId}`)).toBeVisible();
 
-    await deleteDevice(serverURL, member);
+    await revoke(serverURL, owner, member);
     const refused: string[] = [];
     page.on('response', (response) => {
       if (response.status() === 401) refused.push(response.url());
@@ -87,7 +94,7 @@ for (const [locale, explanation] of explanations) {
     await expect(page.getByTestId('signed-out-notice')).toContainText(explanation);
     await expect(page.getByLabel('Halvora logo')).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(0);
-    await snap(page, testInfo, 'welcome-signed-out');
+    await snap(page, testInfo, `welcome-signed-out-${how}`);
     // Nothing retries in a loop and no other failure is shown on top of the explanation.
     await page.waitForTimeout(3_000);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
