@@ -11,3 +11,4 @@ export * from './webPush.js';
 export * from './mapTiles.js';
 export * from './locations.js';
 export * from './notifications.js';
+export * from './reporters.js';

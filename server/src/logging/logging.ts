@@ -2,6 +2,39 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import pinoPretty from 'pino-pretty';
 import type { Config } from '../config.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Query values of the route that are secrets (a tracker's key), besides those of `secretQueryNames`. */
+    secretQuery?: string[];
+  }
+}
+
+/** Query values that are secrets wherever they appear: trackers that cannot send headers put keys there. */
+const secretQueryNames = ['key', 'token', 'access_token'];
+
+/** The address with the values of the named query fields replaced, so that no key reaches the log. */
+export function redactedUrl(url: string, extraNames: readonly string[] = []): string {
+  const queryStart = url.indexOf('?');
+  if (queryStart < 0) return url;
+  const names = new Set([...secretQueryNames, ...extraNames].map((name) => name.toLowerCase()));
+  const query = url
+    .slice(queryStart + 1)
+    .split('&')
+    .map((pair) => {
+      const nameEnd = pair.indexOf('=');
+      const name = nameEnd < 0 ? pair : pair.slice(0, nameEnd);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replaceAll('+', ' '));
+      } catch {
+        // An undecodable name is compared as it came.
+      }
+      return nameEnd >= 0 && names.has(decoded.toLowerCase()) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, queryStart)}?${query}`;
+}
+
 /** Secrets and pictures never reach the log; bodies are never logged at all. */
 const redactedPaths = [
   'req.headers.authorization',
@@ -27,7 +60,7 @@ class RequestsAtDebug extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url,
+      url: redactedUrl(request.url, request.routeOptions.config?.secretQuery),
       status: reply.statusCode,
       ms: reply.elapsedTime,
     };

@@ -12,6 +12,7 @@ import { membersModule } from './members/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
 import { notificationsModule } from './notifications/routes.ts';
 import { placesModule } from './places/routes.ts';
+import { reportersModule } from './reporters/routes.ts';
 import { profilePictureCdnModule, profilePictureUploadModule } from './profilePictures/routes.ts';
 import { supportModule } from './support/routes.ts';
 import { telemetryModule } from './telemetry/routes.ts';
@@ -32,6 +33,7 @@ export const featureModules: FeatureModule[] = [
   telemetryModule,
   notificationsModule,
   locationsModule,
+  reportersModule,
   geocodeModule,
   historyModule,
   checkinModule,

@@ -44,6 +44,7 @@ let server: TestServer;
 let victim: Member;
 let placeId: string;
 let pictureBase64: string;
+let reporterKey: string;
 
 // Each route is fuzzed on a server of its own, so that a failure names the route that caused it.
 beforeEach(async () => {
@@ -65,6 +66,13 @@ beforeEach(async () => {
     },
   });
   placeId = json<{ id: string }>(place).id;
+  const reporter = await server.app.inject({
+    method: 'POST',
+    url: '/api/Device/reporter',
+    headers: bearer(victim.token),
+    payload: { deviceId: victim.deviceId, app: 'traccar' },
+  });
+  reporterKey = json<{ key: string }>(reporter).key;
 });
 afterEach(() => server.close());
 
@@ -99,6 +107,34 @@ function routeKeys(): ApiRoute[] {
   return apiRoutes(routes).filter(({ key }) => !endless.has(key));
 }
 
+/** A fix's coordinates as a tracker sends them: numbers in texts. */
+const trackerPosition = fc.record({
+  lat: fc.double({ min: -90, max: 90, noNaN: true }).map(String),
+  lon: fc.double({ min: -180, max: 180, noNaN: true }).map(String),
+});
+
+/** Half of them a plain position with the key, half with the generated fields besides. */
+function osmandRequest(request: FuzzRequest): fc.Arbitrary<FuzzRequest> {
+  return fc.tuple(trackerPosition, fc.boolean()).map(([position, plain]) => ({
+    ...request,
+    query: { ...(plain ? {} : request.query), ...position, id: '@reporterKey' },
+    body: plain ? undefined : request.body,
+  }));
+}
+
+/**
+ * The tracker protocols take the member's reporter key where each puts it, instead of the device
+ * token; the OsmAnd fields are mostly a position, so that fixes get stored too.
+ */
+const reporterRequests: Record<string, (request: FuzzRequest) => fc.Arbitrary<FuzzRequest>> = {
+  'POST /api/owntracks/pub': (request) =>
+    fc.constant({ ...request, headers: { ...request.headers, authorization: 'Basic @reporterBasic' } }),
+  'POST /api/overland': (request) =>
+    fc.constant({ ...request, headers: { ...request.headers, authorization: 'Bearer @reporterKey' } }),
+  'GET /api/osmand': (request) => osmandRequest(request),
+  'POST /api/osmand': (request) => osmandRequest(request),
+};
+
 function validRequest(route: RouteOptions, method: string): fc.Arbitrary<FuzzRequest> {
   const schema = (route.schema ?? {}) as Record<string, JsonSchema | undefined>;
   const known = knownValues();
@@ -118,7 +154,8 @@ function validRequest(route: RouteOptions, method: string): fc.Arbitrary<FuzzReq
       body,
       headers: viaCookie ? { cookie: 'halvora_device=@token' } : { authorization: 'Bearer @token' },
       hostile: false,
-    }));
+    }))
+    .chain((request) => reporterRequests[`${method} ${route.url}`]?.(request) ?? fc.constant(request));
 }
 
 /** Puts the member's own values in place of the placeholders. */
@@ -130,6 +167,8 @@ function ownText(text: string, member: Member): string {
     [own.placeId, placeId],
     ['@picture', pictureBase64],
     ['@token', member.token],
+    ['@reporterKey', reporterKey],
+    ['@reporterBasic', Buffer.from(`owntracks:${reporterKey}`).toString('base64')],
   ];
   return values.reduce((result, [placeholder, value]) => result.replaceAll(placeholder, value), text);
 }

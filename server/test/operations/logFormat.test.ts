@@ -49,6 +49,21 @@ async function runOnce(terminal: boolean, logLevel: string): Promise<string> {
       throw new Error(`the server did not start:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  // Trackers that cannot send headers put their key in the address.
+  for (const address of [
+    `/api/osmand?id=${secret}&lat=1&lon=1`,
+    `/api/overland?token=${secret}`,
+    `/api/owntracks/pub?key=${secret}`,
+  ]) {
+    const refused = await fetch(`http://127.0.0.1:${port}${address}`, {
+      method: address.startsWith('/api/osmand') ? 'GET' : 'POST',
+      ...(address.startsWith('/api/osmand')
+        ? {}
+        : { headers: { 'content-type': 'application/json' }, body: '{}' }),
+    });
+    expect(refused.status).toBe(address.startsWith('/api/overland') ? 400 : 401);
+    await refused.text();
+  }
   const reply = await fetch(`http://127.0.0.1:${port}/api/health`, {
     headers: { authorization: `Bearer ${secret}` },
   });
@@ -75,10 +90,15 @@ describe('the server log', () => {
     expect(records.find((record) => record.msg.startsWith('Halvora is running at'))).toMatchObject({
       level: 30,
     });
-    expect(records.find((record) => record.msg === 'request answered')).toMatchObject({
+    expect(
+      records.find((record) => record.msg === 'request answered' && record.url === '/api/health'),
+    ).toMatchObject({
       level: 20,
       method: 'GET',
       url: '/api/health',
+    });
+    expect(records.find((record) => record.url?.startsWith('/api/osmand'))).toMatchObject({
+      url: '/api/osmand?id=[redacted]&lat=1&lon=1',
     });
     expect(records.some((record) => record.msg === 'stopping: finishing requests in flight')).toBe(true);
     expect(output).not.toContain(secret);
@@ -90,7 +110,7 @@ describe('the server log', () => {
     expect(lines.find((line) => line.includes('Halvora is running at'))).toMatch(
       /^\[\d\d:\d\d:\d\d\] INFO: Halvora is running at http:\/\/localhost:\d+\/$/,
     );
-    expect(lines.find((line) => line.includes('request answered'))).toMatch(
+    expect(lines.find((line) => line.includes('request answered') && line.includes('/api/health'))).toMatch(
       /^\[\d\d:\d\d:\d\d\] DEBUG: request answered \{.*"method":"GET","url":"\/api\/health","status":200/,
     );
     expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);

@@ -1,13 +1,15 @@
 import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
+import { trackerRoutes } from '../reporters/trackerRoutes.ts';
 import { createLocationWriter } from './groupCommitWriter.ts';
 import { LocationUploadReply, LocationUploadRequest } from '@halvora/contract';
 import { receiveUpload } from './service.ts';
 
-/** Uploads of the phones' background location service. */
+/** Uploads of the phones' background location service, and of open tracker apps through the same writer. */
 export const locationsModule: FeatureModule = {
   prefix: '/api',
-  routes(app, { config, db, engine, hub, metrics }) {
+  async routes(app, context) {
+    const { config, db, engine, hub, metrics } = context;
     const writer = createLocationWriter({ db, engine, dataDir: config.dataDir, hub, log: app.log, metrics });
     app.addHook('onClose', () => writer.close());
 
@@ -20,5 +22,7 @@ export const locationsModule: FeatureModule = {
         return reply;
       },
     );
+
+    await app.register((scope) => trackerRoutes(scope, context, writer));
   },
 };

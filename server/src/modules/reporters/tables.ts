@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+/** One key with which an open tracker app reports the positions of a device. */
+export interface ReporterKeysTable {
+  id: string;
+  device_id: string;
+  /** SHA-256 of the key, hex. */
+  key_hash: string;
+  /** The app the member made it for (a ReporterApp); informative, the key works with every protocol. */
+  app: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+// A type rather than an interface: Kysely's withTables needs an index signature.
+export type ReporterTables = { reporter_keys: ReporterKeysTable };
+
+/** The database with the reporter keys known to queries. */
+export function withReporterTables(db: Kysely<Database>): Kysely<Database & ReporterTables> {
+  return db.withTables<ReporterTables>();
+}
