@@ -3,6 +3,7 @@ import type { CheckinTables } from './tables/checkin.ts';
 import type { LocationTables } from './tables/locations.ts';
 import type { PoiTables } from './tables/pois.ts';
 import type { PushDeliveryTables } from './tables/pushDeliveries.ts';
+import type { ReporterTables } from './tables/reporters.ts';
 
 /**
  * The tables as queries see them. Times are ISO 8601 UTC texts with milliseconds, so they sort as text on
@@ -115,7 +116,8 @@ export interface TelemetryReportsTable {
 }
 
 /** Every table, as queries see them: the core ones here, the others from db/tables/. */
-export interface Database extends CheckinTables, LocationTables, PoiTables, PushDeliveryTables {
+export interface Database
+  extends CheckinTables, LocationTables, PoiTables, PushDeliveryTables, ReporterTables {
   groups: GroupsTable;
   devices: DevicesTable;
   device_tokens: DeviceTokensTable;

@@ -6,7 +6,6 @@ import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Database } from '../../db/schema.ts';
 import { HttpError } from '../../http/errors.ts';
 import { nowIso } from '../../time.ts';
-import { withReporterTables, type ReporterTables } from './tables.ts';
 
 /** A device holds a few keys, about one per app; more would be forgotten ones. */
 export const MAX_KEYS_PER_DEVICE = 5;
@@ -35,8 +34,7 @@ export async function createReporterKey(
   deviceId: string,
   app: ReporterApp,
 ): Promise<{ id: string; key: string }> {
-  const reporters = withReporterTables(db);
-  return reporters.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const { count } = await trx
       .selectFrom('reporter_keys')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -67,7 +65,7 @@ export async function createReporterKey(
 }
 
 export async function listReporterKeys(db: Kysely<Database>, deviceId: string): Promise<ReporterKeyRecord[]> {
-  const rows = await withReporterTables(db)
+  const rows = await db
     .selectFrom('reporter_keys')
     .select(['id', 'app', 'created_at', 'last_used_at'])
     .where('device_id', '=', deviceId)
@@ -89,7 +87,7 @@ export async function revokeReporterKey(
   deviceId: string,
   keyId: string,
 ): Promise<boolean> {
-  const result = await withReporterTables(db)
+  const result = await db
     .updateTable('reporter_keys')
     .set({ revoked_at: nowIso() })
     .where('id', '=', keyId)
@@ -99,7 +97,7 @@ export async function revokeReporterKey(
   return Number(result.numUpdatedRows) > 0;
 }
 
-const identityOfKeyHash = compiledOnce((db: Kysely<Database & ReporterTables>, keyHash: string) =>
+const identityOfKeyHash = compiledOnce((db: Kysely<Database>, keyHash: string) =>
   db
     .selectFrom('reporter_keys')
     .innerJoin('devices', 'devices.id', 'reporter_keys.device_id')
@@ -120,7 +118,7 @@ export async function identityOfReporterKey(
   key: string,
 ): Promise<ReporterIdentity | null> {
   if (!isReporterKeyShape(key)) return null;
-  const [row] = await identityOfKeyHash(withReporterTables(db), hashDeviceToken(key));
+  const [row] = await identityOfKeyHash(db, hashDeviceToken(key));
   return row ?? null;
 }
 
@@ -132,7 +130,7 @@ export async function noteReporterKeyUse(
 ): Promise<void> {
   const { lastUsedAt } = identity;
   if (lastUsedAt !== null && Date.parse(lastUsedAt) >= nowMs - LAST_USE_PRECISION_MS) return;
-  await withReporterTables(db)
+  await db
     .updateTable('reporter_keys')
     .set({ last_used_at: new Date(nowMs).toISOString() })
     .where('id', '=', identity.keyId)

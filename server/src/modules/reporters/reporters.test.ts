@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -10,9 +11,9 @@ import {
   type TestServer,
 } from '../../../test/helpers/testApp.ts';
 import { destinationPoint } from '@halvora/geo';
-import { withLocationTables } from '../locations/tables.ts';
 import { saveProfilePicture } from '../profilePictures/store.ts';
 import { png } from '../../../test/helpers/pictures.ts';
+import { maxFixesPerUpload } from '../locations/schemas.ts';
 
 const MINUTE = 60_000;
 const home = { lat: 40.4168, lng: -3.7038 };
@@ -73,7 +74,7 @@ async function memberRecord(member: Member, reader: Member = leo) {
 }
 
 const positions = (deviceId = ana.deviceId) =>
-  withLocationTables(server.database.db)
+  server.database.db
     .selectFrom('positions')
     .selectAll()
     .where('device_id', '=', deviceId)
@@ -711,4 +712,82 @@ describe('Overland', () => {
     expect(notBatch.statusCode).toBe(400);
     expect(await positions()).toEqual([]);
   });
+});
+
+describe('the quotas of the phones’ uploads', () => {
+  const fixesAt = (count: number) =>
+    Array.from({ length: count }, (_, index) => Date.now() - (count - index) * 1000);
+  const requests: [string, (key: string, times: number[]) => InjectOptions][] = [
+    [
+      'the phones’ own upload',
+      (_key, times) => ({
+        method: 'POST',
+        url: '/api/Device/tslocation',
+        headers: bearer(ana.token),
+        payload: {
+          deviceId: ana.deviceId,
+          location: times.map((time) => ({
+            timestamp: new Date(time).toISOString(),
+            coords: { latitude: home.lat, longitude: home.lng },
+            battery: { level: 0.5 },
+          })),
+        },
+      }),
+    ],
+    [
+      'an OwnTracks buffer',
+      (key, times) => ({
+        method: 'POST',
+        url: `/api/owntracks/pub?key=${key}`,
+        payload: times.map((time) => ({
+          _type: 'location',
+          tst: Math.floor(time / 1000),
+          lat: home.lat,
+          lon: home.lng,
+        })),
+      }),
+    ],
+    [
+      'an Overland batch',
+      (key, times) => ({
+        method: 'POST',
+        url: `/api/overland?token=${key}`,
+        payload: {
+          locations: times.map((time) => ({
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [home.lng, home.lat] },
+            properties: { timestamp: new Date(time).toISOString() },
+          })),
+        },
+      }),
+    ],
+    [
+      'a Traccar Client JSON body',
+      (key, times) => ({
+        method: 'POST',
+        url: '/api/osmand',
+        payload: {
+          device_id: key,
+          location: times.map((time) => ({
+            timestamp: new Date(time).toISOString(),
+            coords: { latitude: home.lat, longitude: home.lng },
+            battery: { level: 0.5 },
+          })),
+        },
+      }),
+    ],
+  ];
+
+  it.each(requests)(
+    'hold for %s: 500 fixes a request are taken, 501 refused whole',
+    async (_name, request) => {
+      const { key } = await createKey();
+      const over = await server.app.inject(request(key, fixesAt(maxFixesPerUpload + 1)));
+      expect(over.statusCode).toBe(400);
+      expect(await positions()).toEqual([]);
+      const full = await server.app.inject(request(key, fixesAt(maxFixesPerUpload)));
+      expect(full.statusCode, full.body).toBe(200);
+      expect(await positions()).toHaveLength(maxFixesPerUpload);
+    },
+  );
 });
