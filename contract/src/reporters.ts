@@ -21,8 +21,12 @@ export type CreateReporterKeyRequest = Static<typeof CreateReporterKeyRequest>;
 export const ReporterUrls = Type.Object({
   /** OwnTracks HTTP mode: the key is the password (any user name). */
   owntracks: Type.String(),
-  /** Traccar Client and OsmAnd: the key is the device identifier. */
+  /** OwnTracks' configuration link (owntracks:///config?inline=…): opened or scanned, it sets all of it. */
+  owntracksConfig: Type.String(),
+  /** Traccar Client: the key is the device identifier. */
   osmand: Type.String(),
+  /** OsmAnd's online tracking web address, key and placeholders included. */
+  osmandTracking: Type.String(),
   /** Overland's receiver endpoint, key included. */
   overland: Type.String(),
   /** GPSLogger's custom URL, key and fields included. */

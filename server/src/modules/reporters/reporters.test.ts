@@ -32,7 +32,10 @@ afterEach(() => server?.close());
 interface CreatedKey {
   id: string;
   key: string;
-  urls: Record<'owntracks' | 'osmand' | 'overland' | 'gpslogger', string>;
+  urls: Record<
+    'owntracks' | 'owntracksConfig' | 'osmand' | 'osmandTracking' | 'overland' | 'gpslogger',
+    string
+  >;
 }
 
 async function createKey(member: Member = ana, app = 'traccar'): Promise<CreatedKey> {
@@ -91,6 +94,17 @@ describe('reporter keys', () => {
     expect(created.urls.osmand).toMatch(/\/api\/osmand$/);
     expect(created.urls.overland).toContain(`/api/overland?token=${created.key}`);
     expect(created.urls.gpslogger).toContain(`/api/osmand?id=${created.key}&lat=%LAT&lon=%LON`);
+    expect(created.urls.osmandTracking).toContain(`/api/osmand?id=${created.key}&lat={0}&lon={1}`);
+    const inline = new URL(created.urls.owntracksConfig).searchParams.get('inline')!;
+    expect(created.urls.owntracksConfig).toMatch(/^owntracks:\/\/\/config\?inline=/);
+    expect(JSON.parse(Buffer.from(inline, 'base64').toString())).toEqual({
+      _type: 'configuration',
+      mode: 3,
+      url: created.urls.owntracks,
+      auth: true,
+      username: 'halvora',
+      password: created.key,
+    });
     const rows = await sql<Record<string, unknown>>`select * from reporter_keys`.execute(server.database.db);
     expect(JSON.stringify(rows.rows)).not.toContain(created.key);
 

@@ -17,10 +17,34 @@ import { createReporterKey, listReporterKeys, revokeReporterKey } from './keys.t
 const gpsLoggerFields =
   'lat=%LAT&lon=%LON&timestamp=%TIMESTAMP&altitude=%ALT&speed=%SPD&speedunit=mps&bearing=%DIR&accuracy=%ACC&batt=%BATT&charge=%ISCHARGING';
 
+/** OsmAnd's online tracking address: its placeholders, in the protocol's fields. */
+const osmandTrackingFields = 'lat={0}&lon={1}&timestamp={2}&hdop={3}&altitude={4}&speed={5}&speedunit=mps';
+
+/**
+ * OwnTracks' configuration link (its app opens it, from a QR code too): HTTP mode, the address, and the
+ * key as the password. A link, not a file, so that the member needs type nothing.
+ */
+function ownTracksConfigLink(url: string, key: string): string {
+  const configuration = {
+    _type: 'configuration',
+    // 3: HTTP mode.
+    mode: 3,
+    url,
+    auth: true,
+    username: 'halvora',
+    password: key,
+  };
+  const inline = Buffer.from(JSON.stringify(configuration)).toString('base64');
+  return `owntracks:///config?inline=${encodeURIComponent(inline)}`;
+}
+
 export function reporterUrls(base: string, key: string): ReporterUrls {
+  const owntracks = `${base}/api/owntracks/pub`;
   return {
-    owntracks: `${base}/api/owntracks/pub`,
+    owntracks,
+    owntracksConfig: ownTracksConfigLink(owntracks, key),
     osmand: `${base}/api/osmand`,
+    osmandTracking: `${base}/api/osmand?id=${key}&${osmandTrackingFields}`,
     overland: `${base}/api/overland?token=${key}`,
     gpslogger: `${base}/api/osmand?id=${key}&${gpsLoggerFields}`,
   };
