@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { maxFixesPerUpload } from '../locations/schemas.ts';
+import { maxFixesPerUpload } from '@halvora/contract';
 import type { FieldNames } from './report.ts';
 import { scaled, numberOf, type TrackerFix } from './trackerFix.ts';
 import { at, isRecord, isTrue, kept, type Fields } from './values.ts';

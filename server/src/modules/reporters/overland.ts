@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { maxFixesPerUpload } from '../locations/schemas.ts';
+import { maxFixesPerUpload } from '@halvora/contract';
 import type { FieldNames } from './report.ts';
 import type { TrackerFix } from './trackerFix.ts';
 import { at, kept } from './values.ts';

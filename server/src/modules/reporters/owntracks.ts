@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { listGroupDevices } from '../devices/queries.ts';
-import { maxFixesPerUpload } from '../locations/schemas.ts';
+import { maxFixesPerUpload } from '@halvora/contract';
 import { readProfilePicture } from '../profilePictures/store.ts';
 import type { ReporterIdentity } from './keys.ts';
 import type { FieldNames } from './report.ts';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
 import type { LocationWriter } from '../locations/groupCommitWriter.ts';
-import type { LocationUploadReply } from '../locations/schemas.ts';
+import type { LocationUploadReply } from '@halvora/contract';
 import { ingestFixes } from '../locations/service.ts';
 import { noteReporterKeyUse, type ReporterIdentity } from './keys.ts';
 import { zoneForOffset } from './timeZone.ts';

@@ -13,7 +13,7 @@ import {
 import { destinationPoint } from '@halvora/geo';
 import { saveProfilePicture } from '../profilePictures/store.ts';
 import { png } from '../../../test/helpers/pictures.ts';
-import { maxFixesPerUpload } from '../locations/schemas.ts';
+import { maxFixesPerUpload } from '@halvora/contract';
 
 const MINUTE = 60_000;
 const home = { lat: 40.4168, lng: -3.7038 };
