@@ -84,9 +84,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', () => database.close());
     await migrateToLatest(database);
   }
-  const shared = await openSharedServices(config, database.db, app.log, deps.hub);
-  app.addHook('onClose', () => shared.close());
   const metrics = createMetrics({ processFigures: config.metricsToken !== null });
+  const shared = await openSharedServices(config, database.db, app.log, metrics, deps.hub);
+  app.addHook('onClose', () => shared.close());
   metrics.databaseSize(databaseSize(database, config.dataDir));
   const context: AppContext = {
     config,
@@ -110,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installHeadReplies(app);
   await installCompression(app);
   installAuthentication(app, context.db);
-  await installRateLimits(app, shared.redis);
+  await installRateLimits(app, shared.rateLimits);
   installMetrics(app, metrics, config.metricsToken);
 
   for (const feature of featureModules) {

@@ -2,16 +2,27 @@ import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { RateLimit } from '../config.ts';
+import type { RedisFallback } from '../redis/fallback.ts';
 import { HttpError } from './errors.ts';
+import { sharedOrLocalStore } from './rateLimitStore.ts';
+
+/** Redis that holds the counters of every instance, and what to do while it is away. */
+export interface SharedCounters {
+  redis: Redis;
+  fallback: RedisFallback;
+}
 
 /**
  * Limits apply only to routes that ask for one, counted per client address: in this process, or in
  * Redis when given, so that every server instance counts against the same limit.
  */
-export async function installRateLimits(app: FastifyInstance, redis: Redis | null = null): Promise<void> {
+export async function installRateLimits(
+  app: FastifyInstance,
+  shared: SharedCounters | null = null,
+): Promise<void> {
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: 'halvora:rate-limit:' } : {}),
+    ...(shared ? { store: sharedOrLocalStore(shared.redis, 'halvora:rate-limit:', shared.fallback) } : {}),
   });
 }
 

@@ -1,5 +1,6 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { DeliveryCounter } from '../push/types.ts';
+import type { RedisUse } from '../redis/fallback.ts';
 
 /** Request durations from a millisecond to ten seconds (live streams are left out: they last). */
 const requestBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -25,6 +26,8 @@ export interface Metrics {
   liveStreams(count: () => number): void;
   /** Read when scraped. */
   databaseSize(bytes: () => Promise<number>): void;
+  /** 1 while Redis is away and the use runs without it. */
+  redisFallback(use: RedisUse, active: boolean): void;
 }
 
 /**
@@ -87,6 +90,12 @@ export function createMetrics({ processFigures }: { processFigures: boolean }): 
       this.set(streamCounts.reduce((sum, count) => sum + count(), 0));
     },
   });
+  const fallbacks = new Gauge({
+    name: 'halvora_redis_fallback',
+    help: 'Whether a use of Redis runs without it (1) while Redis is away, by use',
+    labelNames: ['use'] as const,
+    registers,
+  });
   let sizeOf: (() => Promise<number>) | null = null;
   new Gauge({
     name: 'halvora_database_size_bytes',
@@ -115,5 +124,6 @@ export function createMetrics({ processFigures }: { processFigures: boolean }): 
     delivery: (provider, outcome, count = 1) => deliveries.inc({ provider, outcome }, count),
     liveStreams: (count) => void streamCounts.push(count),
     databaseSize: (bytes) => void (sizeOf = bytes),
+    redisFallback: (use, active) => fallbacks.set({ use }, active ? 1 : 0),
   };
 }

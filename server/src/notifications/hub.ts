@@ -28,6 +28,12 @@ export interface NotificationHub {
   publish(notification: NotificationRow): void;
   /** Returns the function that ends the subscription. */
   subscribe(listener: NotificationListener): () => void;
+  /**
+   * Hubs that can lose announcements of other instances (Redis away for a while) call the listener
+   * once they may have: what was stored meanwhile must then be read from the database. Returns the
+   * function that ends the subscription.
+   */
+  onGap?(listener: () => void): () => void;
 }
 
 type Log = { error(details: object, message: string): void };

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import type { NotificationRow } from '../db/schema.ts';
 import { closeRedis, openRedis } from '../redis/connection.ts';
+import { createRedisFallback } from '../redis/fallback.ts';
 import { insertNotification } from './hub.ts';
 import { createRedisHub, notificationChannel, type RedisHub } from './redisHub.ts';
 
 const redisUrl = process.env.TEST_REDIS_URL ?? null;
-const log = { warn: () => {}, error: () => {} };
+const log = { warn: () => {}, error: () => {}, info: () => {} };
+const fallback = createRedisFallback('notifications', log, () => {});
 
 describe.runIf(redisUrl)('the notification hub over Redis', () => {
   let server: TestServer;
@@ -22,7 +24,7 @@ describe.runIf(redisUrl)('the notification hub over Redis', () => {
   const instance = async () => {
     // The subscriber is the hub's own, closed with it.
     const subscriber = openRedis(redisUrl!, log);
-    const hub = await createRedisHub(server.database.db, { publisher: redis(), subscriber }, log);
+    const hub = await createRedisHub(server.database.db, { publisher: redis(), subscriber }, log, fallback);
     hubs.push(hub);
     const heard: NotificationRow[] = [];
     hub.subscribe((notification) => void heard.push(notification));

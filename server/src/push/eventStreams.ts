@@ -45,6 +45,8 @@ export interface EventStreams extends DeliveryProvider {
   isFull(): boolean;
   /** Checks the readers of the group's streams again, ending those whose token no longer holds. */
   recheckGroup(groupId: string): Promise<void>;
+  /** Every stream reads what it has not had from the database (announcements may have been lost). */
+  catchUpAll(): Promise<void>;
   closeAll(): void;
   /** How many streams are open now. */
   openCount(): number;
@@ -144,6 +146,12 @@ export function createEventStreams(db: Kysely<Database>, options: EventStreamOpt
     if (streams?.size === 0) streamsOfDevice.delete(deviceId);
   };
 
+  /** A catch-up checks its reader first; a stream still valid gets nothing it has not had. */
+  const catchUp = async (which: (stream: OpenStream) => boolean) => {
+    const chosen = [...streamsOfDevice.values()].flatMap((streams) => [...streams]).filter(which);
+    await Promise.all(chosen.map((stream) => stream.enqueue(() => stream.catchUp())));
+  };
+
   return {
     name: 'stream',
 
@@ -170,12 +178,10 @@ export function createEventStreams(db: Kysely<Database>, options: EventStreamOpt
     },
 
     async recheckGroup(groupId) {
-      const ofGroup = [...streamsOfDevice.values()]
-        .flatMap((streams) => [...streams])
-        .filter((stream) => stream.reader.identity.groupId === groupId);
-      // A catch-up checks its reader first; a stream still valid gets nothing it has not had.
-      await Promise.all(ofGroup.map((stream) => stream.enqueue(() => stream.catchUp())));
+      await catchUp((stream) => stream.reader.identity.groupId === groupId);
     },
+
+    catchUpAll: () => catchUp(() => true),
 
     async deliver(notification, recipients) {
       const woken = recipients.flatMap((recipient) =>

@@ -42,10 +42,13 @@ export const notificationsModule: FeatureModule = {
     const stopRemovals = context.hub.subscribe((notification) =>
       notification.type === 'DeviceRemoved' ? streams.recheckGroup(notification.group_id) : undefined,
     );
+    // Announcements of other instances may have been lost (Redis was away): the streams read the database.
+    const stopGaps = context.hub.onGap?.(() => void streams.catchUpAll());
     // Open streams never end by themselves; the server could not close while they last.
     app.addHook('preClose', async () => {
       stopDelivery();
       stopRemovals();
+      stopGaps?.();
       streams.closeAll();
     });
 
