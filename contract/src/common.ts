@@ -10,6 +10,13 @@ export const ShortText = (maxLength = 200) => Type.String({ maxLength });
 export const HealthReply = Type.Object({ status: Type.Literal('ok') });
 export type HealthReply = Static<typeof HealthReply>;
 
+/** A 204 reply: no body at all. */
+export const NoContent = Type.Null();
+
 /** Writes that have nothing to return answer this. */
 export const OkReply = Type.Object({ ok: Type.Literal(true) });
 export type OkReply = Static<typeof OkReply>;
+
+/** Path of a content address such as "cdn/profile-pictures/<file>": the file's name, checked by its route. */
+export const ContentFileParams = Type.Object({ file: Type.String() });
+export type ContentFileParams = Static<typeof ContentFileParams>;

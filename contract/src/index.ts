@@ -12,3 +12,4 @@ export * from './mapTiles.js';
 export * from './locations.js';
 export * from './notifications.js';
 export * from './reporters.js';
+export * from './geocode.js';

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { installAuthentication } from './auth/identity.ts';
 import type { Config } from './config.ts';
@@ -114,7 +115,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installMetrics(app, metrics, config.metricsToken);
 
   for (const feature of featureModules) {
-    await app.register(async (scope) => feature.routes(scope, context), { prefix: feature.prefix });
+    await app.register(
+      async (scope) => feature.routes(scope.withTypeProvider<TypeBoxTypeProvider>(), context),
+      {
+        prefix: feature.prefix,
+      },
+    );
   }
   siteRoutes(app);
   await installWebApp(app, config.webDir);

@@ -1,4 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Engine } from './db/connection.ts';
@@ -18,8 +25,17 @@ export interface AppContext {
   metrics: Metrics;
 }
 
+/** What a feature registers its routes on: handlers take their request and reply types from the route's schemas. */
+export type FeatureApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 /** One feature: its routes, registered under `prefix` ("/api" or "/cdn"). */
 export interface FeatureModule {
   prefix: '/api' | '/cdn';
-  routes(app: FastifyInstance, context: AppContext): void | Promise<void>;
+  routes(app: FeatureApp, context: AppContext): void | Promise<void>;
 }

@@ -10,7 +10,7 @@ import { businessSearchText } from '../../pois/businessRecord.ts';
 import { poiIconUrl } from '../../pois/icons.ts';
 import type { BusinessRow } from '../../db/tables/pois.ts';
 import { listGroupPlaces } from '../places/queries.ts';
-import { businessesNear } from './businessQueries.ts';
+import { businessesNear } from './queries.ts';
 import { googleNearbyBusinesses } from './googlePlaces.ts';
 import { keywordWords, matchesKeyword } from './keyword.ts';
 

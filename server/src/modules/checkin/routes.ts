@@ -1,21 +1,27 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
-import { CheckinRequest, NearbyBusinessList, NearbyBusinessQuery, OkReply } from '@halvora/contract';
+import {
+  CheckinRequest,
+  ContentFileParams,
+  NearbyBusinessList,
+  NearbyBusinessQuery,
+  OkReply,
+} from '@halvora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { notFound } from '../../http/errors.ts';
 import { isPoiIcon, poiIconsDir } from '../../pois/icons.ts';
-import { checkIn } from './checkin.ts';
+import { checkIn } from './service.ts';
 import { nearbyBusinesses } from './nearbyBusinesses.ts';
 import { readNotificationPicture } from './notificationPictures.ts';
 
 export const checkinModule: FeatureModule = {
   prefix: '/api',
   routes(app, context) {
-    app.post<{ Body: NearbyBusinessQuery }>(
+    app.post(
       '/Place/nearbussiness',
       { schema: { body: NearbyBusinessQuery, response: { 200: NearbyBusinessList } } },
       async (request) =>
@@ -28,7 +34,7 @@ export const checkinModule: FeatureModule = {
         ),
     );
 
-    app.post<{ Body: CheckinRequest }>(
+    app.post(
       '/Place/checkin',
       {
         schema: { body: CheckinRequest, response: { 200: OkReply } },
@@ -62,7 +68,9 @@ function sendPicture(
 export const checkinCdnModule: FeatureModule = {
   prefix: '/cdn',
   routes(app, { config }) {
-    app.get<{ Params: { file: string } }>('/notification-pictures/:file', async (request, reply) => {
+    const file = { schema: { params: ContentFileParams } };
+
+    app.get('/notification-pictures/:file', file, async (request, reply) => {
       const imageId = /^(.+)\.jpg$/.exec(request.params.file)?.[1];
       const jpeg = imageId ? await readNotificationPicture(config.dataDir, imageId) : null;
       if (!jpeg) throw notFound('No such picture');
@@ -70,7 +78,7 @@ export const checkinCdnModule: FeatureModule = {
       return sendPicture(request, reply, 'image/jpeg', jpeg, 'public, max-age=31536000, immutable');
     });
 
-    app.get<{ Params: { file: string } }>('/poi-icons/:file', async (request, reply) => {
+    app.get('/poi-icons/:file', file, async (request, reply) => {
       const icon = /^(.+)\.png$/.exec(request.params.file)?.[1];
       if (!icon || !isPoiIcon(icon)) throw notFound('No such icon');
       const png = await readFile(path.join(poiIconsDir, `${icon}.png`));

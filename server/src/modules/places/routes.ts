@@ -20,25 +20,25 @@ export const placesModule: FeatureModule = {
   routes(app, context) {
     const { db } = context;
 
-    app.get<{ Querystring: PlaceListQuery }>(
+    app.get(
       '/Place',
       { schema: { querystring: PlaceListQuery, response: { 200: PlaceList } } },
       async (request) => listPlaces(db, identityOf(request), request.query.fId),
     );
 
-    app.post<{ Body: NewPlaceRequest }>(
+    app.post(
       '/Place',
       { schema: { body: NewPlaceRequest, response: { 200: PlaceRecord } } },
       async (request) => createPlace(context, identityOf(request), request.body),
     );
 
-    app.patch<{ Body: UpdatePlaceRequest }>(
+    app.patch(
       '/Place',
       { schema: { body: UpdatePlaceRequest, response: { 200: PlaceRecord } } },
       async (request) => changePlace(context, identityOf(request), request.body),
     );
 
-    app.delete<{ Querystring: DeletePlaceQuery; Body: DeletePlaceBody }>(
+    app.delete(
       '/Place',
       { schema: { querystring: DeletePlaceQuery, body: DeletePlaceBody, response: { 200: OkReply } } },
       async (request) => {
@@ -47,7 +47,7 @@ export const placesModule: FeatureModule = {
       },
     );
 
-    app.get<{ Querystring: PlaceSearchQuery }>(
+    app.get(
       '/Place/search',
       { schema: { querystring: PlaceSearchQuery, response: { 200: PlaceSuggestionList } } },
       async (request) => searchPlaces(db, identityOf(request), request.query),

@@ -1,25 +1,22 @@
 import { createHash } from 'node:crypto';
-import { OkReply, ProfilePictureRequest } from '@halvora/contract';
+import { ContentFileParams, OkReply, ProfilePictureRequest } from '@halvora/contract';
 import type { FeatureModule } from '../../context.ts';
-import { assertOwnDevice, identityOf } from '../../auth/identity.ts';
+import { identityOf } from '../../auth/identity.ts';
 import { notFound } from '../../http/errors.ts';
-import { decodeBase64, squarePng } from '../../pictures/imageProcessing.ts';
-import { isUuid, profilePictureSize, readProfilePicture, saveProfilePicture } from './store.ts';
+import { setProfilePicture } from './service.ts';
+import { isUuid, readProfilePicture } from './store.ts';
 
 export const profilePictureUploadModule: FeatureModule = {
   prefix: '/api',
   routes(app, { config }) {
-    app.post<{ Body: ProfilePictureRequest }>(
+    app.post(
       '/Device/ProfilePicture',
       {
         schema: { body: ProfilePictureRequest, response: { 200: OkReply } },
         bodyLimit: config.pictureBodyLimit,
       },
       async (request) => {
-        const identity = identityOf(request);
-        assertOwnDevice(identity, request.body.deviceId);
-        const png = await squarePng(decodeBase64(request.body.imageBase64), profilePictureSize);
-        await saveProfilePicture(config.dataDir, identity.deviceId, png);
+        await setProfilePicture(config, identityOf(request), request.body);
         return { ok: true as const };
       },
     );
@@ -32,7 +29,7 @@ const pictureName = /^([0-9a-f-]{36})-100x100-resized\.png$/;
 export const profilePictureCdnModule: FeatureModule = {
   prefix: '/cdn',
   routes(app, { config }) {
-    app.get<{ Params: { file: string } }>('/profile-pictures/:file', async (request, reply) => {
+    app.get('/profile-pictures/:file', { schema: { params: ContentFileParams } }, async (request, reply) => {
       const deviceId = pictureName.exec(request.params.file)?.[1];
       const png = deviceId && isUuid(deviceId) ? await readProfilePicture(config.dataDir, deviceId) : null;
       if (!png) throw notFound('No such picture');

@@ -6,7 +6,7 @@ import { submitSupportRequest } from './service.ts';
 export const supportModule: FeatureModule = {
   prefix: '/api',
   routes(app, context) {
-    app.post<{ Body: SupportRequest }>(
+    app.post(
       '/support',
       { schema: { body: SupportRequest, response: { 200: OkReply } } },
       async (request) => {

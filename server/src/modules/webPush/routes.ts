@@ -2,8 +2,7 @@ import { OkReply, WebPushKeyReply, WebPushSubscription } from '@halvora/contract
 import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { notFound } from '../../http/errors.ts';
-import { savePushToken } from './queries.ts';
-import { pushTokenOfSubscription } from './subscription.ts';
+import { subscribe } from './service.ts';
 
 /** Browsers subscribe to Web Push with the server's VAPID key and register the subscription as their push token. */
 export const webPushModule: FeatureModule = {
@@ -22,12 +21,11 @@ export const webPushModule: FeatureModule = {
     );
 
     // The subscription is the calling device's own: the token names the device.
-    app.post<{ Body: WebPushSubscription }>(
+    app.post(
       '/Device/push/web',
       { schema: { body: WebPushSubscription, response: { 200: OkReply } } },
       async (request) => {
-        const { deviceId } = identityOf(request);
-        await savePushToken(db, deviceId, pushTokenOfSubscription(request.body));
+        await subscribe(db, identityOf(request), request.body);
         return { ok: true as const };
       },
     );

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
 import type { LatLng } from '../../../geo/types.ts';
 import type { BusinessRow } from '../../../db/tables/pois.ts';
-import { businessesHoldingPage } from '../../checkin/businessQueries.ts';
+import { businessesHoldingPage } from '../../checkin/queries.ts';
 import { matchesQuery } from './searchKey.ts';
 
 /** Rows read at a time: the search text also holds type words, so some rows that hold the key are passed over. */

@@ -10,6 +10,7 @@ import { decodeBase64, fittedJpeg } from '../../pictures/imageProcessing.ts';
 import { nowIso } from '../../time.ts';
 import { deviceName } from '../places/queries.ts';
 import { removeNotificationPicture, saveNotificationPicture } from './notificationPictures.ts';
+import { insertCheckin } from './queries.ts';
 
 /** Phones send photos within 400 × 400; a larger one is scaled down to this. */
 export const CHECKIN_PHOTO_MAX_SIDE = 800;
@@ -43,20 +44,16 @@ export async function checkIn(
   let announcement;
   try {
     announcement = await db.transaction().execute(async (trx) => {
-      const now = nowIso();
-      await trx
-        .insertInto('checkins')
-        .values({
-          id: randomUUID(),
-          group_id: identity.groupId,
-          device_id: identity.deviceId,
-          place_id: request.place.place_id,
-          place_name: request.place.name,
-          place_json: placeJson,
-          image_id: imageId,
-          created_at: now,
-        })
-        .execute();
+      await insertCheckin(trx, {
+        id: randomUUID(),
+        group_id: identity.groupId,
+        device_id: identity.deviceId,
+        place_id: request.place.place_id,
+        place_name: request.place.name,
+        place_json: placeJson,
+        image_id: imageId,
+        created_at: nowIso(),
+      });
       const member = await deviceName(trx, identity.deviceId);
       return insertNotification(trx, {
         groupId: identity.groupId,

@@ -1,7 +1,8 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { LatLng } from '../../geo/types.ts';
 import type { BusinessRow } from '../../db/tables/pois.ts';
+import type { CheckinsTable } from '../../db/tables/checkin.ts';
 import { containsPattern } from './keyword.ts';
 
 const METERS_PER_DEGREE_LAT = 111_320;
@@ -65,4 +66,8 @@ export async function businessesHoldingPage(
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+}
+
+export async function insertCheckin(db: Kysely<Database>, row: Insertable<CheckinsTable>): Promise<void> {
+  await db.insertInto('checkins').values(row).execute();
 }
