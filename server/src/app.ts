@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { installAuthentication } from './auth/identity.ts';
+import { createIdentityCache } from './auth/identityCache.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db: database.db,
     engine: database.engine,
     hub: shared.hub,
+    identities: createIdentityCache(database.db, shared.deviceChanges),
     mailer:
       deps.mailer !== undefined
         ? deps.mailer
@@ -110,7 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installSecurityHeaders(app, config);
   installHeadReplies(app);
   await installCompression(app);
-  installAuthentication(app, context.db);
+  installAuthentication(app, context.identities);
   await installRateLimits(app, shared.rateLimits);
   installMetrics(app, metrics, config.metricsToken);
 

@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { IdentityCache } from './auth/identityCache.ts';
 import type { Config } from './config.ts';
 import type { Engine } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
@@ -20,6 +21,8 @@ export interface AppContext {
   db: Kysely<Database>;
   engine: Engine;
   hub: NotificationHub;
+  /** The identity of each device token; told of every change to a device's tokens or group. */
+  identities: IdentityCache;
   /** null when no SMTP server is configured: requests are then only stored. */
   mailer: Mailer | null;
   metrics: Metrics;

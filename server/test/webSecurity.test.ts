@@ -102,7 +102,13 @@ describe('the device cookie of the web build', () => {
     });
     expect(byHeader.headers['set-cookie']).toBeUndefined();
 
-    await server.database.db.deleteFrom('devices').where('id', '=', device.deviceId).execute();
+    // Deleted through the API (a cache of identities hears of no change made behind the server's back).
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/Device?fId=${device.familyId}&dId=${device.deviceId}`,
+      headers: { authorization: `Bearer ${device.deviceToken}` },
+    });
+    expect(deleted.statusCode).toBe(200);
     const refused = await server.app.inject({ url: listUrl, headers: { cookie: device.cookie } });
     expect(refused.statusCode).toBe(401);
     expect(setCookie(refused)).toMatch(new RegExp(`^${DEVICE_COOKIE}=;.*Expires=Thu, 01 Jan 1970`));

@@ -1,10 +1,9 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { clearDeviceCookie, cookieToken, isCrossSiteWrite, setDeviceCookie } from './deviceCookie.ts';
-import { identityOfToken, type Identity } from './tokens.ts';
+import type { IdentityCache } from './identityCache.ts';
+import type { Identity } from './tokens.ts';
 
 /**
  * "required": refused with 401 without a valid token (the default of every /api/ route);
@@ -64,7 +63,7 @@ function renewOrDropCookie(
 }
 
 /** Reads the device token of every request before its body is parsed, so refusals cost no parsing. */
-export function installAuthentication(app: FastifyInstance, db: Kysely<Database>): void {
+export function installAuthentication(app: FastifyInstance, identities: IdentityCache): void {
   app.decorateRequest('identity', null);
   // Parsed on demand by deviceTokenOf, so that the order of onRequest hooks does not matter.
   void app.register(fastifyCookie, { hook: false });
@@ -72,7 +71,7 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     const mode = authModeOf(request);
     if (mode === 'none') return;
     const token = deviceTokenOf(request);
-    request.identity = token ? await identityOfToken(db, token) : null;
+    request.identity = token ? await identities.identityOf(token) : null;
     const byCookie = request.headers.authorization === undefined && cookieToken(request) !== null;
     if (byCookie) renewOrDropCookie(request, reply, token, request.identity !== null);
     if (mode === 'required' && request.identity === null) throw unauthorized();

@@ -272,6 +272,48 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
     }
   });
 
+  it('refuses at once on the other instance a token that one instance revoked', async () => {
+    const account = (email: string) =>
+      call<{ code: string }>(first, 'POST', 'Account', { email, language: 'en' });
+    const { code } = await account('lou@example.org');
+    const lou = await join(first, code, 'Lou');
+    const mia = await join(first, code, 'Mia');
+    const nia = await join(first, code, 'Nia');
+    const members = (member: Member, groupId = member.groupId) =>
+      send(second, 'GET', `Device?fId=${groupId}`, undefined, member.token).then(async (response) => {
+        await response.body?.cancel();
+        return response.status;
+      });
+    // The second instance has served each token, and would answer it from what it kept.
+    for (const member of [lou, mia, nia]) expect(await members(member)).toBe(200);
+
+    // Mia logs out on the first instance.
+    const loggedOut = await send(
+      first,
+      'DELETE',
+      `Device?fId=${mia.groupId}&dId=${mia.deviceId}`,
+      undefined,
+      mia.token,
+    );
+    expect(loggedOut.status).toBe(200);
+    await loggedOut.body?.cancel();
+    expect(await members(mia)).toBe(401);
+
+    // Nia moves to another group on the first instance, keeping her device: her old token is revoked.
+    const other = await account('otto@example.org');
+    const moved = await tryingCode(() =>
+      send(first, 'POST', 'Device', createDeviceBody(other.code, 'Nia', nia.deviceId), nia.token),
+    );
+    expect(moved.status).toBe(200);
+    const renewed = (await moved.json()) as { deviceId: string; familyId: string; deviceToken: string };
+    expect(renewed.deviceId).toBe(nia.deviceId);
+    expect(await members(nia)).toBe(401);
+    expect(await members({ ...nia, token: renewed.deviceToken }, renewed.familyId)).toBe(200);
+    expect(await members({ ...nia, token: renewed.deviceToken }, nia.groupId)).toBe(403);
+    // Lou's token was never touched.
+    expect(await members(lou)).toBe(200);
+  });
+
   it('refuses the old code on both instances once an admin replaced it on one', async () => {
     const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
       email: 'kim@example.org',

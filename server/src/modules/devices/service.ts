@@ -71,7 +71,7 @@ async function otherMemberNames(db: Kysely<Database>, groupId: string, deviceId:
  * token. A name another member already has gets a number after it; the first member becomes admin.
  */
 export async function registerDevice(
-  { db, hub, engine }: Pick<AppContext, 'db' | 'hub' | 'engine'>,
+  { db, hub, engine, identities }: Pick<AppContext, 'db' | 'hub' | 'engine' | 'identities'>,
   request: CreateDeviceRequest,
   presentedToken: string | null,
   lang: string,
@@ -81,7 +81,7 @@ export async function registerDevice(
   if (!group) throw notFound('Unknown group code');
   const deviceId = (await provenDeviceId(db, request.DeviceId, presentedToken)) ?? randomUUID();
 
-  const { deviceToken, announcement } = await db.transaction().execute(async (trx) => {
+  const { deviceToken, announcement, replaced } = await db.transaction().execute(async (trx) => {
     const before = await findDevice(trx, deviceId);
     await lockGroups(trx, engine, before ? [group.id, before.group_id] : [group.id]);
     // Read again under the lock: the device may have moved meanwhile.
@@ -115,8 +115,10 @@ export async function registerDevice(
           sourceDeviceId: deviceId,
         })
       : null;
-    return { deviceToken: await issueDeviceToken(trx, deviceId), announcement };
+    return { deviceToken: await issueDeviceToken(trx, deviceId), announcement, replaced: Boolean(former) };
   });
+  // Its former tokens were revoked, and it may have moved to another group.
+  if (replaced) await identities.forget(deviceId);
   if (announcement) hub.publish(announcement);
   return { deviceId, groupId: group.id, groupCode: group.code, deviceToken };
 }
@@ -145,7 +147,7 @@ export async function updateOwnDevice(
  * the group's last admin, the longest-standing member left becomes admin.
  */
 export async function deleteOwnDevice(
-  { db, config, engine }: Pick<AppContext, 'db' | 'config' | 'engine'>,
+  { db, config, engine, identities }: Pick<AppContext, 'db' | 'config' | 'engine' | 'identities'>,
   identity: Identity,
   groupId: string,
   deviceId: string,
@@ -158,6 +160,7 @@ export async function deleteOwnDevice(
     await deleteDevice(trx, identity.deviceId);
     await keepAnAdmin(trx, identity.groupId);
   });
+  await identities.forget(identity.deviceId);
   await removeProfilePicture(config.dataDir, identity.deviceId);
 }
 

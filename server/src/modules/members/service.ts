@@ -23,7 +23,13 @@ async function memberOfGroup(db: Kysely<Database>, identity: Identity, deviceId:
  * The "DeviceRemoved" notification also makes every instance end the removed phone's live streams.
  */
 export async function removeMember(
-  { db, engine, hub, config }: Pick<AppContext, 'db' | 'engine' | 'hub' | 'config'>,
+  {
+    db,
+    engine,
+    hub,
+    config,
+    identities,
+  }: Pick<AppContext, 'db' | 'engine' | 'hub' | 'config' | 'identities'>,
   identity: Identity,
   groupId: string,
   deviceId: string,
@@ -45,6 +51,7 @@ export async function removeMember(
       sourceDeviceId: admin.id,
     });
   });
+  await identities.forget(deviceId);
   hub.publish(announcement);
   await removeProfilePicture(config.dataDir, deviceId);
 }
