@@ -264,7 +264,9 @@ describe.runIf(testDatabaseUrl && process.env.TEST_REDIS_URL && hasRedisServer)(
         expect(occurrences(output, 'Redis is back: rate limits')).toBe(1);
         expect(occurrences(output, 'Redis is away: notifications')).toBe(1);
         expect(occurrences(output, 'Redis is back: live streams catch up')).toBe(1);
-        expect(occurrences(output, 'Redis connection failed')).toBeLessThanOrEqual(2);
+        // At most once per connection: the publisher and the subscriptions of notifications and of
+        // device changes.
+        expect(occurrences(output, 'Redis connection failed')).toBeLessThanOrEqual(3);
       }
     }, 120_000);
   },
