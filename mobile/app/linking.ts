@@ -7,7 +7,7 @@ import {
 
 import { ProfileHelper } from '../helpers/ProfileHelper';
 import type { RootStackParamList, RouteName } from './routes';
-import type { Coordinate } from './routeTypes';
+import type { LatLng } from '@halvora/tracking';
 
 /**
  * The web app's addresses: every screen has a path, so the browser's Back and Forward move between
@@ -23,11 +23,11 @@ type Params = Record<string, unknown>;
 
 /** "51.5136,-0.1365"; "" for a coordinate without both numbers. */
 function coordinateText(value: unknown): string {
-  const { latitude, longitude } = (value ?? {}) as Partial<Coordinate>;
+  const { latitude, longitude } = (value ?? {}) as Partial<LatLng>;
   return typeof latitude === 'number' && typeof longitude === 'number' ? `${latitude},${longitude}` : '';
 }
 
-function coordinateOf(text: string): Coordinate | undefined {
+function coordinateOf(text: string): LatLng | undefined {
   const match = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(text);
   if (!match) return undefined;
   const latitude = Number(match[1]);

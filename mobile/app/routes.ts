@@ -1,6 +1,9 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { CheckinPlace, Coordinate, HistoryItem, Place } from './routeTypes';
+import type { CheckinPlace, HistoryItem } from '@halvora/contract';
+import type { LatLng } from '@halvora/tracking';
+
+import type { Place } from '../core/services/types';
 
 /** Stack routes, in the order in which they are registered. */
 export const ROUTES = [
@@ -39,8 +42,8 @@ export type HomeTabParamList = { [Tab in TabName]: undefined };
 
 /** Without a stored last position the add screen hands on no coordinates at all. */
 export type PlaceEditParams =
-  | { update: false; destination: Partial<Coordinate>; radius: number }
-  | { update: true; destination: Coordinate; radius: number; name: string; placeId: Place['id'] };
+  | { update: false; destination: Partial<LatLng>; radius: number }
+  | { update: true; destination: LatLng; radius: number; name: string; placeId: Place['id'] };
 
 export type RootStackParamList = {
   Splash: undefined;
@@ -65,7 +68,7 @@ export type RootStackParamList = {
   FAQ: undefined;
   Support: undefined;
   /** Absent until the phone's first accepted fix. */
-  CheckinNearPlaces: { location?: Coordinate };
+  CheckinNearPlaces: { location?: LatLng };
   CheckinDetails: { place: CheckinPlace };
   CheckInSuccess: { place: CheckinPlace };
 } & HomeTabParamList;

@@ -9,7 +9,7 @@ import type {
   NotifyRequest,
   ProfilePictureRequest,
 } from '@halvora/contract';
-import type { Fetch } from '@halvora/tracking';
+import { bearerHeader, type Fetch } from '@halvora/tracking';
 
 export type { Fetch };
 
@@ -57,8 +57,7 @@ export class HalvoraClient {
   }
 
   private async call<T>(method: string, path: string, body: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const headers = { 'Content-Type': 'application/json', ...bearerHeader(token) };
     const reply = await this.fetch(`${this.baseUrl}api/${path}`, {
       method,
       headers,

@@ -1,6 +1,9 @@
 import { distanceMeters } from '@halvora/geo';
 
-/** A point on the earth in degrees (WGS 84), as the phone's location service writes it. */
+/**
+ * A point on the earth in degrees (WGS 84), as the phone holds it everywhere (fixes, the map, route
+ * parameters); the server side uses `@halvora/geo`'s `{ lat, lng }`.
+ */
 export interface LatLng {
   latitude: number;
   longitude: number;

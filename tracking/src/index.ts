@@ -1,3 +1,4 @@
+export * from './bearer.ts';
 export * from './defaults.ts';
 export * from './distanceFilter.ts';
 export * from './geodesicDistance.ts';

@@ -1,3 +1,4 @@
+import { bearerHeader } from './bearer.ts';
 import type { ServiceLog } from './logger.ts';
 import type { FixQueue } from './queue.ts';
 import type { RecordedFix, TrackingConfig, UploadResult } from './types.ts';
@@ -138,8 +139,7 @@ export class Uploader {
     const cancelTimeout = this.schedule(() => abort.abort(), UPLOAD_TIMEOUT_MS);
     try {
       const token = await this.deps.token();
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
+      const headers = { 'Content-Type': 'application/json', ...bearerHeader(token) };
       const response = await this.deps.fetch(url, {
         method: 'POST',
         headers,

@@ -1,10 +1,8 @@
 import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { LatLng } from '@halvora/tracking';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng };
 
 /** A visible area: its centre and its spans in degrees. */
 export interface MapRegion extends LatLng {

@@ -1,3 +1,5 @@
+import { bearerHeader } from '@halvora/tracking';
+
 import { currentLanguage } from '../../i18n';
 import { sessionEnd } from '../session/sessionEnd';
 import { HalvoraSettings } from '../settings/HalvoraSettings';
@@ -35,9 +37,7 @@ export async function send(
   body?: unknown,
   signal?: AbortSignal,
 ): Promise<Response> {
-  const headers: Record<string, string> = {};
-  const token = await HalvoraSettings.GetDeviceToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
+  const headers = bearerHeader(await HalvoraSettings.GetDeviceToken());
   const language = currentLanguage();
   if (language) headers['Accept-Language'] = language;
   if (body !== undefined) headers['Content-Type'] = 'application/json';

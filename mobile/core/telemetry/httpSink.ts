@@ -1,3 +1,5 @@
+import { bearerHeader } from '@halvora/tracking';
+
 import type { AnalyticsEvent, ErrorReport, TelemetrySink } from './types';
 
 export interface HttpSinkOptions {
@@ -39,8 +41,7 @@ export function createHttpSink(options: HttpSinkOptions): HttpTelemetrySink {
     };
     try {
       const token = await options.getToken().catch(() => null);
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
+      const headers = { 'Content-Type': 'application/json', ...bearerHeader(token) };
       await send(options.url, { method: 'POST', headers, body: JSON.stringify(body) });
     } catch {
       // Unreachable or refusing backend: the batch is lost, nothing the user sees changes.

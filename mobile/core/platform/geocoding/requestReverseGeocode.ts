@@ -1,3 +1,5 @@
+import { bearerHeader } from '@halvora/tracking';
+
 import { toAddress } from './toAddress';
 import type { Address } from './types';
 
@@ -32,8 +34,7 @@ export async function requestReverseGeocode(
     throw new RangeError(`Not a coordinate: ${latitude}, ${longitude}`);
   }
   const query = new URLSearchParams({ lat: String(latitude), lng: String(longitude) });
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
+  const headers = { Accept: 'application/json', ...bearerHeader(token) };
 
   const response = await fetchImpl(`${apiUrl}geocode/reverse?${query}`, { headers });
   if (!response.ok) throw new Error(`Reverse geocoding failed with HTTP ${response.status}`);

@@ -1,3 +1,4 @@
+import { bearerHeader } from '@halvora/tracking';
 import { createParser } from 'eventsource-parser';
 
 import type { PushMessage, Unsubscribe } from './types';
@@ -46,8 +47,6 @@ export function pushMessageOf(record: StreamedNotification): PushMessage {
   };
 }
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
 /** How one connection ended: refused by the server, ended after it was open, or never opened. */
 type Outcome = 'refused' | 'ended' | 'failed';
 
@@ -94,7 +93,7 @@ export function startEventStream(options: EventStreamOptions): Unsubscribe {
     };
     try {
       const headers: Record<string, string> = {
-        ...(options.authorization ?? bearer)(token),
+        ...(options.authorization ?? bearerHeader)(token),
         Accept: 'text/event-stream',
       };
       if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
