@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGroup, joinGroup, type Member, signIn } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import { serverEnvironment } from '@halvora/testkit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -20,7 +21,7 @@ const PLAZA = { latitude: 40.95, longitude: -4.124 };
 function importExtract(dataDir: string): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'import-pois', extract], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: serverEnvironment({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
     encoding: 'utf8',
   });
 }

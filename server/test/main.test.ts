@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '@halvora/testkit';
+import { freePort, serverEnvironment } from '@halvora/testkit';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cleanups: (() => void)[] = [];
@@ -17,13 +17,13 @@ function tempDir(): string {
   return dir;
 }
 
-const env = (dataDir: string, port = 0) => ({
-  ...process.env,
-  DATA_DIR: dataDir,
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  LOG_LEVEL: 'warn',
-});
+const env = (dataDir: string, port = 0) =>
+  serverEnvironment({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+  });
 
 function runCli(args: string[], dataDir: string) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {

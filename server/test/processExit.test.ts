@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { serverEnvironment } from '@halvora/testkit';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,7 +22,7 @@ console.log('stored', reply.json().stored);
 function run(program: string, patienceMs: number): Promise<{ code: number | null; output: string } | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
     cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'silent' },
+    env: serverEnvironment({ LOG_LEVEL: 'silent' }),
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));

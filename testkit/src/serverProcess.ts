@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { freePort } from './freePort.ts';
 import { repoRoot } from './repoRoot.ts';
+import { serverEnvironment } from './serverEnvironment.ts';
 
 export interface ServerProcessOptions {
   /** Settings as the environment gives them; PORT and HOST are set here. */
@@ -63,7 +64,7 @@ export class ServerProcess {
       [...nodeFlags, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts'), 'start', ...args],
       {
         cwd,
-        env: { ...process.env, ...env, PORT: String(this.port), HOST: '127.0.0.1' },
+        env: serverEnvironment({ ...env, PORT: String(this.port), HOST: '127.0.0.1' }),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { seededRandom } from '@halvora/testkit';
+import { seededRandom, serverEnvironment } from '@halvora/testkit';
 import { createAccount, joinGroup, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { isDemoGroup } from './demoGroups.ts';
 import { demoRequested, startDemo, type DemoRun } from './demoMode.ts';
@@ -139,15 +139,14 @@ describe('demo mode', () => {
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start', ...args], {
         cwd: serverDir,
-        env: {
-          ...process.env,
+        env: serverEnvironment({
           HALVORA_DEMO: '',
           DATA_DIR: dataDir,
           PORT: '0',
           HOST: '127.0.0.1',
           LOG_LEVEL: 'warn',
           ...env,
-        },
+        }),
       });
       const exited = new Promise((resolve) => child.once('exit', resolve));
       cleanups.push(async () => {

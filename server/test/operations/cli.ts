@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { repoRoot } from '../../src/config.ts';
+import { serverEnvironment } from '@halvora/testkit';
 
 export interface CliRun {
   code: number | null;
@@ -18,7 +19,7 @@ export function runHalvora(args: string[], env: Record<string, string>, timeoutM
       ['--import', 'tsx', path.join('server', 'src', 'main.ts'), ...args],
       {
         cwd: repoRoot,
-        env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+        env: serverEnvironment({ LOG_LEVEL: 'warn', ...env }),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

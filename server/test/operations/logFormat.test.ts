@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.ts';
-import { freePort } from '@halvora/testkit';
+import { freePort, serverEnvironment } from '@halvora/testkit';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
@@ -22,13 +22,12 @@ async function runOnce(terminal: boolean, logLevel: string): Promise<string> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-log-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  const env = serverEnvironment({
     DATA_DIR: dataDir,
     PORT: String(port),
     HOST: '127.0.0.1',
     LOG_LEVEL: logLevel,
-  };
+  });
   delete env.LOG_FORMAT;
   const command = [process.execPath, '--import', 'tsx', path.join('server', 'src', 'main.ts'), 'start'];
   const child: ChildProcess = terminal
