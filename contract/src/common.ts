@@ -7,7 +7,11 @@ export type ErrorReply = Static<typeof ErrorReply>;
 /** A generous bound for names and short texts coming from phones. */
 export const ShortText = (maxLength = 200) => Type.String({ maxLength });
 
-export const HealthReply = Type.Object({ status: Type.Literal('ok') });
+/** 200 with "ok" while the database answers; 503 with "unavailable" (and why) while it does not. */
+export const HealthReply = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]),
+});
 export type HealthReply = Static<typeof HealthReply>;
 
 /** A 204 reply: no body at all. */

@@ -92,7 +92,7 @@ describe('error replies', () => {
   it('answers the health check', async () => {
     server = await startTestServer();
     const reply = await server.app.inject({ url: '/api/health' });
-    expect([reply.statusCode, json(reply)]).toEqual([200, { status: 'ok' }]);
+    expect([reply.statusCode, json(reply)]).toEqual([200, { status: 'ok', database: 'ok' }]);
   });
 
   it('writes nothing of a device whose creation fails half-way', async () => {

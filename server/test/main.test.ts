@@ -114,7 +114,7 @@ describe('the command line', () => {
     const { child, output } = await startCli(tempDir(), port);
     expect(output()).toContain(`Halvora is running at http://localhost:${port}/`);
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
-    expect(await health.json()).toEqual({ status: 'ok' });
+    expect(await health.json()).toEqual({ status: 'ok', database: 'ok' });
 
     const inFlight = slowRequest(port);
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -76,12 +76,23 @@ function openSqlite(dataDir: string): Kysely<Database> {
   return sqliteKysely(openSqliteFile(dataDir));
 }
 
+/** Longest wait for a connection: while PostgreSQL is away, requests are refused (503) instead of queued for good. */
+const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
+
 function openPostgres(url: string, schema: string | null): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+    // A connection to a host that vanished without closing it is found dead by the keepalive probes.
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
+  // A connection that breaks (PostgreSQL stopping or restarting) reports it as an error event, which
+  // would end the process without a listener: while idle to the pool, while in use to the client. The
+  // query that used it fails (503), the pool drops it, and the next query opens a new one.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storageFaultOf, type StorageFault } from '../db/errors.ts';
 import { HttpError } from './errors.ts';
 
 type ReplyError = Partial<FastifyError> & { message?: string };
@@ -17,9 +18,34 @@ function messageOf(error: ReplyError, status: number): string {
   return error.message || 'Bad request';
 }
 
-/** Every refusal and failure answers {"error": message}; details of server faults stay in the log. */
+const STORAGE_FAULT_LOG_EVERY_MS = 15_000;
+
+/** Seconds a client waits before it sends again what storage could not take. */
+export const storageRetryAfterSeconds: Record<StorageFault, number> = { unreachable: 5, full: 60 };
+
+const storageFaultText: Record<StorageFault, string> = {
+  unreachable: 'The database cannot be reached right now; try again shortly',
+  full: 'The server has no room to store this right now; try again later',
+};
+
+/**
+ * Every refusal and failure answers {"error": message}; details of server faults stay in the log. A
+ * request that storage could not take for now (database away, disk full) is answered 503 with
+ * Retry-After: nothing of it was stored, and the client sends it again later.
+ */
 export function installErrorReplies(app: FastifyInstance): void {
+  // Every request fails alike while storage is away: one line per fault and quarter minute says so.
+  const loggedAt: Record<StorageFault, number> = { unreachable: -Infinity, full: -Infinity };
   app.setErrorHandler((error: ReplyError, request, reply) => {
+    const fault = error instanceof HttpError ? null : storageFaultOf(error);
+    if (fault) {
+      if (Date.now() - loggedAt[fault] >= STORAGE_FAULT_LOG_EVERY_MS) {
+        loggedAt[fault] = Date.now();
+        request.log.warn({ err: error, fault }, 'storage cannot take requests now: refused with 503');
+      }
+      reply.header('retry-after', String(storageRetryAfterSeconds[fault]));
+      return reply.status(503).send({ error: storageFaultText[fault] });
+    }
     const status = statusOf(error);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send({ error: messageOf(error, status) });

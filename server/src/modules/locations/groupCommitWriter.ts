@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/connection.ts';
+import { storageFaultOf } from '../../db/errors.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
@@ -24,7 +25,7 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-type Log = { error(details: object, message: string): void };
+type Log = { error(details: object, message: string): void; warn(details: object, message: string): void };
 
 export interface WriterDeps {
   db: Kysely<Database>;
@@ -105,14 +106,33 @@ export function createLocationWriter({ db, engine, dataDir, hub, log, metrics }:
     });
   }
 
+  // While storage cannot take uploads (database away, disk full), every commit fails alike: the first
+  // failure of such a spell is logged, the requests are refused (503) and the phones send them again.
+  let storageFaultLogged = false;
+
   /** One transaction per device; a failing device fails only its own uploads. */
   async function commitEachDevice(groups: Pending[][]): Promise<void> {
     await Promise.all(
       groups.map((group) =>
-        commit(group).catch((error: unknown) => {
-          log.error({ err: error, deviceId: group[0].job.deviceId }, 'location upload could not be stored');
-          for (const pending of group) pending.reject(error);
-        }),
+        commit(group).then(
+          () => void (storageFaultLogged = false),
+          (error: unknown) => {
+            const fault = storageFaultOf(error);
+            if (!fault) {
+              log.error(
+                { err: error, deviceId: group[0].job.deviceId },
+                'location upload could not be stored',
+              );
+            } else if (!storageFaultLogged) {
+              storageFaultLogged = true;
+              log.warn(
+                { err: error, fault },
+                'location uploads cannot be stored for now; refused until storage is back',
+              );
+            }
+            for (const pending of group) pending.reject(error);
+          },
+        ),
       ),
     );
   }

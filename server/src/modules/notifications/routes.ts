@@ -1,6 +1,7 @@
 import { FeedQuery, NotificationList, NotifyRequest, OkReply } from '@halvora/contract';
 import { assertOwnDevice, assertOwnGroup, deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
+import { storageRetryAfterSeconds } from '../../http/errorReplies.ts';
 import { badRequest, HttpError, unauthorized } from '../../http/errors.ts';
 import { startDelivery } from '../../push/dispatcher.ts';
 import { createEventStreams } from '../../push/eventStreams.ts';
@@ -86,8 +87,20 @@ export const notificationsModule: FeatureModule = {
         throw new HttpError(503, 'Too many live streams are open; try again later');
       }
       reply.hijack();
-      const language = await readerLanguage(request, db, identity);
-      await streams.open(reply.raw, { identity, token, language }, lastEventId);
+      try {
+        const language = await readerLanguage(request, db, identity);
+        await streams.open(reply.raw, { identity, token, language }, lastEventId);
+      } catch (error) {
+        // Fastify answers nothing for a hijacked reply: a stream that could not start (the database
+        // went away meanwhile) is refused here, and the event source tries again.
+        request.log.warn({ err: error }, 'live stream could not start');
+        if (reply.raw.headersSent) return void reply.raw.end();
+        reply.raw.writeHead(503, {
+          'content-type': 'application/json; charset=utf-8',
+          'retry-after': String(storageRetryAfterSeconds.unreachable),
+        });
+        reply.raw.end(JSON.stringify({ error: 'The live stream cannot start right now; try again shortly' }));
+      }
     });
   },
 };
