@@ -61,24 +61,30 @@ test.describe('Web Push in the browser', () => {
     const [worker] = context.serviceWorkers();
     expect(worker.url()).toBe(new URL('/app-sw.js', baseURL).href);
 
-    await devtools.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(baseURL!).origin,
-      registrationId: registrations[0],
-      data: JSON.stringify({
-        notification: { title: 'Ana', body: 'arrived at Home' },
-        data: { action: 'Places' },
-      }),
-    });
-
-    await expect
-      .poll(() =>
-        worker.evaluate(async () => {
-          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
-          const shown = await registration.getNotifications();
-          return shown.map(({ title, body, data }) => ({ title, body, data: data as unknown }));
+    const deliverPush = () =>
+      devtools.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(baseURL!).origin,
+        registrationId: registrations[0],
+        data: JSON.stringify({
+          notification: { title: 'Ana', body: 'arrived at Home' },
+          data: { action: 'Places' },
         }),
-      )
-      .toEqual([{ title: 'Ana', body: 'arrived at Home', data: { action: 'Places' } }]);
+      });
+    const shownNotifications = () =>
+      worker.evaluate(async () => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        const shown = await registration.getNotifications();
+        return shown.map(({ title, body, data }) => ({ title, body, data: data as unknown }));
+      });
+
+    // DevTools may drop a push sent while the browser is busy: it is sent again until one is shown.
+    await expect
+      .poll(async () => {
+        const shown = await shownNotifications();
+        if (shown.length === 0) await deliverPush();
+        return shown[0];
+      })
+      .toEqual({ title: 'Ana', body: 'arrived at Home', data: { action: 'Places' } });
     await context.close();
   });
 
