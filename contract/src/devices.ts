@@ -71,6 +71,13 @@ export const DeviceRecord = Type.Object({
   batteryLevel: Type.Number(),
   /** Admins may remove members, make others admin and replace the group's code. */
   role: MemberRole,
+  /**
+   * ISO 8601 UTC start of the member's pause of location sharing; "" while sharing. While paused the
+   * record carries no position (null coordinates, "" time and place).
+   */
+  pausedAt: Type.String(),
+  /** ISO 8601 UTC end of the pause; "" while sharing or until the member turns it back on. */
+  pausedUntil: Type.String(),
 });
 export type DeviceRecord = Static<typeof DeviceRecord>;
 

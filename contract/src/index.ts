@@ -13,3 +13,4 @@ export * from './locations.js';
 export * from './notifications.js';
 export * from './reporters.js';
 export * from './geocode.js';
+export * from './pause.js';

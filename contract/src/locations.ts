@@ -63,6 +63,8 @@ export const LocationUploadReply = Type.Object({
   stored: Type.Integer(),
   /** Fixes the server already had (a resent batch); nothing was added for them. */
   duplicates: Type.Integer(),
+  /** Fixes recorded while the member paused sharing: dropped, never stored. */
+  paused: Type.Integer(),
   refused: Type.Integer(),
   refusals: Type.Array(FixRefusal),
 });

@@ -1,23 +1,17 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import {
-  apiGet,
-  createGroup,
-  createPlace,
-  joinGroup,
-  listDevices,
-  signIn,
-  type Member,
-} from '../support/api.ts';
+import type { Page } from '@playwright/test';
+import { apiGet, createGroup, createPlace, joinGroup, listDevices, type Member } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import {
+  dayPoints,
+  expectServerAt,
+  near,
+  openAs,
+  queuedFixes,
+  serverPosition,
+  type Point,
+} from '../support/location.ts';
 
 const TIME_ZONE = 'Europe/London';
-/** Where the location service keeps recorded fixes until the server has them. */
-const QUEUE_KEY = 'halvora.location.queue';
-
-interface Point {
-  latitude: number;
-  longitude: number;
-}
 
 /** Soho, then three steps north towards Camden, each a few hundred metres from the one before. */
 const START: Point = { latitude: 51.5136, longitude: -0.1365 };
@@ -28,56 +22,6 @@ const STEPS: Point[] = [
 ];
 
 test.use({ timezoneId: TIME_ZONE });
-
-async function openAs(context: BrowserContext, member: Member, at: Point): Promise<Page> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...at, accuracy: 5 });
-  await signIn(context, member);
-  const page = await context.newPage();
-  // Map tiles come from the internet, which is not reached here.
-  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByTestId(`marker-${member.deviceId}`)).toBeAttached();
-  return page;
-}
-
-async function queuedFixes(page: Page): Promise<Point[]> {
-  return page.evaluate((key) => {
-    const queue = JSON.parse(window.localStorage.getItem(key) ?? '{"fixes":[]}') as {
-      fixes: { coords: Point }[];
-    };
-    return queue.fixes.map(({ coords }) => ({ latitude: coords.latitude, longitude: coords.longitude }));
-  }, QUEUE_KEY);
-}
-
-async function serverPosition(baseURL: string, viewer: Member, member: Member) {
-  const devices = await listDevices(baseURL, viewer);
-  return devices.find((device) => device.id === member.deviceId) as {
-    lat: number | null;
-    lng: number | null;
-    place: string;
-    locationReadTime: string;
-  };
-}
-
-/** Every fix of the member's day as the server keeps it. */
-async function dayPoints(baseURL: string, viewer: Member, member: Member): Promise<Point[]> {
-  const query = `fId=${member.familyId}&dId=${member.deviceId}`;
-  const days = await apiGet<{ date: string }[]>(baseURL, viewer, `Device/location/history/days?${query}`);
-  const points: Point[] = [];
-  for (const { date } of days) {
-    const day = await apiGet<{ data: { points: Point[] }[] }>(
-      baseURL,
-      viewer,
-      `Device/location/history?${query}&day=${date}`,
-    );
-    for (const item of day.data) points.push(...item.points);
-  }
-  return points;
-}
-
-const near = (a: Point, b: Point) =>
-  Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
 
 const shortTime = (time: string) =>
   new Intl.DateTimeFormat('en-GB', {
@@ -125,16 +69,6 @@ async function expectAnaMarkerAt(benPage: Page, ana: Member, ben: Member, at: Po
       return Math.hypot(benMarker.x - anaMarker.x - expected.dx, benMarker.y - anaMarker.y - expected.dy);
     })
     .toBeLessThan(3);
-}
-
-/** Waits until the server's device list has the member at this point. */
-async function expectServerAt(baseURL: string, viewer: Member, member: Member, at: Point) {
-  await expect
-    .poll(async () => {
-      const { lat, lng } = await serverPosition(baseURL, viewer, member);
-      return lat !== null && lng !== null && near({ latitude: lat, longitude: lng }, at);
-    })
-    .toBe(true);
 }
 
 test('a member who walks away moves on the other member map, with place and time', async ({

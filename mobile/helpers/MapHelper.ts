@@ -2,6 +2,8 @@ import { PixelRatio, Platform } from 'react-native';
 
 import { BuildSettings } from '../core/services/config';
 import type { Device } from '../core/services/types';
+import { t } from '../i18n';
+import { pauseTime } from '../screens/sharing/pauseTimes';
 import { DateHelper } from './DateHelper';
 import type { MapMarker } from './MapMarker';
 import { ProfileHelper } from './ProfileHelper';
@@ -107,7 +109,11 @@ export class MapHelper {
     const inactiveBefore = new Date(now.getFullYear(), now.getMonth(), now.getDate() - INACTIVE_AFTER_DAYS);
     let ownIndex = -1;
     devices.forEach((device, index) => {
-      if (hasFix(device)) {
+      if (device.pausedAt) {
+        // The member paused sharing: the list says so and since when, never where it last was.
+        device.place = t('pause.locationPaused');
+        device.since = t('pause.since', { time: pauseTime(Date.parse(device.pausedAt)) });
+      } else if (hasFix(device)) {
         const fix = DateHelper.toDate(device.locationReadTime);
         if (DateHelper.isToday(fix)) {
           device.since = `Since ${DateHelper.shortTime(fix)}`;

@@ -242,6 +242,8 @@ describe('the device list', () => {
       systemVersion: '34',
       batteryLevel: 0,
       role: 'admin',
+      pausedAt: '',
+      pausedUntil: '',
     });
     expect(second).toMatchObject({
       id: ben.deviceId,

@@ -44,6 +44,17 @@ export const INITIAL_POSITION_REQUEST: CurrentPositionRequest = {
   extras: { initialPosition: true },
 };
 
+/**
+ * The fix taken when sharing is turned back on after a pause: the family sees the phone where it is
+ * now. Measured afresh: a position the system kept from before is one of the pause, which the server
+ * does not store.
+ */
+export const RESUME_POSITION_REQUEST: CurrentPositionRequest = {
+  ...INITIAL_POSITION_REQUEST,
+  maximumAge: 0,
+  extras: { resumedSharing: true },
+};
+
 /** The position a still phone records when its heartbeat is due: any recent fix will do. */
 export const HEARTBEAT_POSITION_REQUEST: CurrentPositionRequest = {
   timeout: 30,

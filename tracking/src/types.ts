@@ -135,4 +135,19 @@ export interface BackgroundLocation {
   onHttp(handler: HttpHandler): Subscription;
   /** Uploads every queued fix now; answers the fixes sent and acknowledged. */
   sync(): Promise<RecordedFix[]>;
+  /**
+   * Stops keeping fixes (none is stored or uploaded, none is recorded for the heartbeat) from `since`
+   * until `until` (ms since the epoch), or until `resumeSharing` when null; kept across restarts.
+   */
+  pauseSharing(pause: SharingPause): Promise<void>;
+  /** Keeps fixes again, and records and uploads the current position at once. */
+  resumeSharing(): Promise<void>;
+  /** The pause that holds now, or null while sharing. */
+  sharingPause(): Promise<SharingPause | null>;
+}
+
+export interface SharingPause {
+  since: number;
+  /** null: until turned back on. */
+  until: number | null;
 }

@@ -22,6 +22,8 @@ import type {
   GroupCodeReply,
   MakeAdminRequest,
   NewGroupCodeRequest,
+  PauseRequest,
+  PauseState,
   ProfilePictureRequest,
   SupportRequest,
   UpdateDeviceRequest,
@@ -124,6 +126,22 @@ export class DeviceGroupService {
   async removeMember(deviceId: string): Promise<boolean> {
     const familyId = (await HalvoraSettings.GetFamilyId()) ?? '';
     return write('DELETE', `DeviceGroup/member?fId=${familyId}&dId=${deviceId}`, undefined, status200);
+  }
+
+  /** Pauses this phone's sharing until a time (ISO 8601), or until turned back on (null). */
+  async pauseSharing(until: string | null): Promise<PauseState> {
+    return reported(async () => {
+      const body: PauseRequest = { deviceId: (await HalvoraSettings.GetDeviceId()) ?? '', until };
+      return (await readReply(await send('POST', 'Device/pause', body))) as PauseState;
+    });
+  }
+
+  /** Turns this phone's sharing back on. */
+  async resumeSharing(): Promise<PauseState> {
+    return reported(async () => {
+      const deviceId = (await HalvoraSettings.GetDeviceId()) ?? '';
+      return (await readReply(await send('DELETE', `Device/pause?dId=${deviceId}`))) as PauseState;
+    });
   }
 
   /** An admin makes another member admin. */

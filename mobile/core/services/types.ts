@@ -13,11 +13,13 @@ type ReadAs<T, K extends keyof T, V> = Omit<T, K> & { [P in K]: V };
 
 /**
  * One member of the group as the map holds it. Read leniently: a member who never shared a position
- * may come with no time or null, and a list from before roles with no role.
+ * may come with no time or null, and a list from before roles or pauses with no role or pause.
  */
-export type Device = Omit<DeviceRecord, 'locationReadTime' | 'role'> & {
+export type Device = Omit<DeviceRecord, 'locationReadTime' | 'role' | 'pausedAt' | 'pausedUntil'> & {
   locationReadTime?: DeviceRecord['locationReadTime'] | null;
   role?: DeviceRecord['role'];
+  pausedAt?: DeviceRecord['pausedAt'];
+  pausedUntil?: DeviceRecord['pausedUntil'];
   /** Written on the phone: "Since …" text of the last fix. */
   since?: string;
   /** Written on the phone: the last fix is older than seven days. */

@@ -14,6 +14,8 @@ const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
   PanicAlert: placeIcon,
   DeviceCreated: profileUserIcon,
   DeviceRemoved: profileUserIcon,
+  LocationPaused: profileUserIcon,
+  LocationResumed: profileUserIcon,
 };
 
 /** The picture of a type; any type the table does not name shows the general one. */

@@ -8,6 +8,7 @@ import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { MapHelper } from '../../helpers/MapHelper';
 import type { MapMarker } from '../../helpers/MapMarker';
+import { syncSharingPause } from '../sharing/syncSharingPause';
 
 export interface GroupDevices {
   /** The other members, sorted latest fix first; null before the first load. */
@@ -45,6 +46,7 @@ export function useGroupDevices(
       const devices = await new DeviceGroupService().getDevices();
       const own = MapHelper.deviceById(devices, ownDeviceId);
       setOwnRole(own.role ?? 'member');
+      await syncSharingPause(own);
       if (own.name && own.name !== (await HalvoraSettings.GetDeviceName())) {
         await HalvoraSettings.SetDeviceName(own.name);
         setOwnName(own.name);

@@ -13,6 +13,7 @@ import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { t } from '../../i18n';
+import { PauseSharing } from '../sharing/PauseSharing';
 import { hasName, saveProfile, storedRegistration } from './saveProfile';
 import { useBusyFlag } from './useBusyFlag';
 
@@ -145,6 +146,7 @@ export function UserSettings() {
           testID="confirm-profile"
         />
       </View>
+      {createMode ? null : <PauseSharing />}
     </View>
   );
 }

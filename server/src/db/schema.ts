@@ -42,6 +42,12 @@ export interface DevicesTable {
   time_zone: string | null;
   /** 1 for an admin of the group: may remove members, make others admin and replace the code. */
   is_admin: Generated<number>;
+  /** Start of the member's last pause of location sharing; null when it never paused. */
+  paused_at: Generated<string | null>;
+  /** End of that pause: null while it lasts until turned back on; kept once it is over. */
+  paused_until: Generated<string | null>;
+  /** 0 while the group has not been told that the last pause ended. */
+  resume_announced: Generated<number>;
 }
 
 export interface DeviceTokensTable {

@@ -11,6 +11,7 @@ import { mapTilesModule } from './mapTiles/routes.ts';
 import { membersModule } from './members/routes.ts';
 import { mobileImagesModule } from './mobileImages/routes.ts';
 import { notificationsModule } from './notifications/routes.ts';
+import { pauseModule } from './pause/routes.ts';
 import { placesModule } from './places/routes.ts';
 import { reportersModule } from './reporters/routes.ts';
 import { profilePictureCdnModule, profilePictureUploadModule } from './profilePictures/routes.ts';
@@ -34,6 +35,7 @@ export const featureModules: FeatureModule[] = [
   notificationsModule,
   locationsModule,
   reportersModule,
+  pauseModule,
   geocodeModule,
   historyModule,
   checkinModule,

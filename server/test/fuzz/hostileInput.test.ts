@@ -99,6 +99,13 @@ function knownValues(): KnownValues {
     timestamp: recent,
     timeZone: fc.constantFrom('Europe/Madrid', 'UTC', 'America/Mexico_City'),
     day: fc.constant(new Date().toISOString().slice(0, 10)),
+    // The end of a pause: until turned back on, or a time within the next week.
+    until: fc.oneof(
+      fc.constant(null),
+      fc
+        .integer({ min: 60_000, max: 7 * 86_400_000 - 60_000 })
+        .map((ahead) => new Date(Date.now() + ahead).toISOString()),
+    ),
     imageBase64: fc.oneof(fc.constant('@picture'), fc.base64String({ minLength: 4, maxLength: 200 })),
   };
 }

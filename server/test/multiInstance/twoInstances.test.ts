@@ -191,8 +191,8 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
         [first, second].map((server) => upload(server, walkers[0], walks[0].fixes)),
       );
       expect(resent).toEqual([
-        { stored: 0, duplicates: 30, refused: 0, refusals: [] },
-        { stored: 0, duplicates: 30, refused: 0, refusals: [] },
+        { stored: 0, duplicates: 30, paused: 0, refused: 0, refusals: [] },
+        { stored: 0, duplicates: 30, paused: 0, refused: 0, refusals: [] },
       ]);
 
       const members = await call<{ id: string; lat: number; lng: number; locationReadTime: string }[]>(
@@ -227,6 +227,74 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
       expect(new Set(arrivalsSeen().map((record) => record.sourceDeviceId))).toEqual(
         new Set(walkers.map((walker) => walker.deviceId)),
       );
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('holds a pause taken on one instance for the uploads and lists of the other, and tells its streams', async () => {
+    const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
+      email: 'hana@example.org',
+      language: 'en',
+    });
+    const hana = await join(first, code, 'Hana');
+    const ivo = await join(second, code, 'Ivo');
+    const upload = (server: ServerProcess) =>
+      call<{ stored: number; paused: number }>(
+        server,
+        'POST',
+        'Device/tslocation',
+        {
+          location: [
+            {
+              uuid: randomUUID(),
+              timestamp: new Date().toISOString(),
+              coords: { latitude: 40.42, longitude: -3.7, accuracy: 10 },
+              battery: { level: 0.5 },
+            },
+          ],
+          deviceId: hana.deviceId,
+        },
+        hana.token,
+      );
+    const hanaSeenByIvo = async () =>
+      (
+        await call<{ id: string; lat: number | null; pausedAt: string }[]>(
+          second,
+          'GET',
+          `Device?fId=${ivo.groupId}`,
+          undefined,
+          ivo.token,
+        )
+      ).find((member) => member.id === hana.deviceId)!;
+    const stream = await StreamClient.open(second.baseUrl, ivo.token);
+    try {
+      await stream.until((client) => client.comments.includes('connected'));
+      const { pausedAt } = await call<{ pausedAt: string }>(
+        first,
+        'POST',
+        'Device/pause',
+        { deviceId: hana.deviceId, until: null },
+        hana.token,
+      );
+      expect(await upload(second)).toMatchObject({ stored: 0, paused: 1 });
+      expect(await hanaSeenByIvo()).toMatchObject({ lat: null, pausedAt });
+
+      await call(second, 'DELETE', `Device/pause?dId=${hana.deviceId}`, undefined, hana.token);
+      expect(await upload(first)).toMatchObject({ stored: 1, paused: 0 });
+      expect(await hanaSeenByIvo()).toMatchObject({ lat: 40.42, pausedAt: '' });
+
+      const notices = () =>
+        stream
+          .records()
+          .filter(
+            (record) => record.sourceDeviceId === hana.deviceId && String(record.type).startsWith('Location'),
+          );
+      await stream.until(() => notices().length >= 2, 10_000);
+      expect(notices().map((record) => record.body)).toEqual([
+        'Hana paused location sharing',
+        'Hana resumed location sharing',
+      ]);
     } finally {
       stream.close();
     }

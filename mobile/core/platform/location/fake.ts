@@ -7,6 +7,7 @@ import type {
   LocationHandler,
   PermissionAnswer,
   RecordedFix,
+  SharingPause,
   Subscription,
   TrackingConfig,
   UploadResult,
@@ -17,7 +18,9 @@ export type FakeLocationCall =
   | { name: 'requestPermission' }
   | { name: 'start' }
   | { name: 'getCurrentPosition'; request: CurrentPositionRequest }
-  | { name: 'sync' };
+  | { name: 'sync' }
+  | { name: 'pauseSharing'; pause: SharingPause }
+  | { name: 'resumeSharing' };
 
 /** A fix at the given place, with the fields a recorded one has. */
 export function fakeFix(
@@ -44,6 +47,8 @@ export function fakeFix(
 export class FakeBackgroundLocation implements BackgroundLocation {
   enabled = false;
   permission: PermissionAnswer = 'always';
+  /** The pause of sharing that holds, or null. */
+  pause: SharingPause | null = null;
   /** The fix getCurrentPosition answers (and delivers to the handlers). */
   currentFix: LocationEvent = fakeFix(52.52, 13.405);
   /** A step named here rejects with this error. */
@@ -92,6 +97,20 @@ export class FakeBackgroundLocation implements BackgroundLocation {
   async sync(): Promise<RecordedFix[]> {
     this.enter({ name: 'sync' });
     return [];
+  }
+
+  async pauseSharing(pause: SharingPause) {
+    this.enter({ name: 'pauseSharing', pause });
+    this.pause = pause;
+  }
+
+  async resumeSharing() {
+    this.enter({ name: 'resumeSharing' });
+    this.pause = null;
+  }
+
+  async sharingPause() {
+    return this.pause;
   }
 
   emitLocation(event: LocationEvent): void {

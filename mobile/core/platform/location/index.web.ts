@@ -50,6 +50,9 @@ export const backgroundLocation: BackgroundLocation = {
   onLocation: (handler) => service().onLocation(handler),
   onHttp: (handler) => service().onHttp(handler),
   sync: () => service().sync(),
+  pauseSharing: (pause) => service().pauseSharing(pause),
+  resumeSharing: () => service().resumeSharing(),
+  sharingPause: () => service().sharingPause(),
 };
 
 /** Browsers have no background task: the page itself records while it is open. Starts the service so a reload resumes tracking. */

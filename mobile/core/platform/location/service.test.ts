@@ -367,3 +367,46 @@ test('a removed handler gets no more events', async () => {
   await deliver(northOf(100, 60));
   expect(seen).toHaveLength(1);
 });
+
+describe('a pause of sharing', () => {
+  const HOUR = 3600_000;
+  const since = Date.UTC(2024, 4, 1);
+
+  test('keeps tracked and requested fixes from the queue and the server, while the own handlers still see them; resuming uploads the current position at once', async () => {
+    const { service, platform, deliver, events } = await tracking();
+    await service.pauseSharing({ since, until: null });
+    await deliver(northOf(0, 0), northOf(100, 60), northOf(200, 120));
+    platform.current = northOf(250, 150);
+    await service.getCurrentPosition(INITIAL_POSITION_REQUEST);
+
+    expect(events).toHaveLength(4);
+    expect(await queued(service)).toBe(0);
+
+    platform.current = northOf(300, 180);
+    await service.resumeSharing();
+    expect(await service.sharingPause()).toBeNull();
+    expect(uploadedFixes(server)).toEqual([
+      expect.objectContaining({
+        coords: expect.objectContaining({ latitude: northOf(300).coords.latitude }),
+      }),
+    ]);
+    expect(uploadedFixes(server)[0].extras).toEqual({ resumedSharing: true });
+  });
+
+  test('a timed pause outlives a restart and ends by itself with a fresh fix', async () => {
+    const first = await tracking();
+    await first.service.pauseSharing({ since, until: clock + HOUR });
+
+    const { service, platform } = makeService();
+    await service.resume();
+    expect(await service.sharingPause()).toEqual({ since, until: clock + HOUR });
+    const end = pendingRetries().filter((timer) => timer.delayMs === HOUR);
+    expect(end).toHaveLength(2);
+    platform.current = northOf(500, 300);
+    end[1].run();
+
+    await until(() => uploadedFixes(server).length === 1);
+    expect(await service.sharingPause()).toBeNull();
+    expect(uploadedFixes(server)[0].extras).toEqual({ resumedSharing: true });
+  });
+});

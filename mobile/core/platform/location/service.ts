@@ -12,7 +12,9 @@ import {
   type PermissionAnswer,
   type RawPosition,
   type RecordedFix,
+  RESUME_POSITION_REQUEST,
   type Schedule,
+  type SharingPause,
   SerialRunner,
   serviceLog,
   type ServiceState,
@@ -56,6 +58,12 @@ export interface LocationServiceDeps {
 interface StoredState {
   config: TrackingConfig | null;
   enabled: boolean;
+  /** The member's pause of sharing; absent while sharing. */
+  pause?: SharingPause | null;
+}
+
+function pauseHolds(pause: SharingPause | null | undefined, time: number): pause is SharingPause {
+  return Boolean(pause) && pause!.since <= time && (pause!.until === null || pause!.until > time);
 }
 
 export const QUEUE_KEY = 'halvora.location.queue';
@@ -95,6 +103,7 @@ export function createLocationService(
   const now = deps.now ?? Date.now;
   const schedule = deps.schedule ?? defaultSchedule;
   let cancelHeartbeat: (() => void) | null = null;
+  let cancelPauseEnd: (() => void) | null = null;
   const queue = new FixQueue(deps.storage, QUEUE_KEY, now);
   const recording = new SerialRunner();
   // ready() and resume() may overlap at a page load; applied one after the other, the later wins.
@@ -137,6 +146,8 @@ export function createLocationService(
     options: { tracked: boolean; persist: boolean; extras: Record<string, unknown> },
   ): Promise<RecordedFix | null> {
     let urgent = !options.tracked;
+    // While the member pauses sharing, a fix reaches the handlers (the phone's own map) and no further.
+    const persist = options.persist && !pauseHolds(state?.pause, position.timestamp);
     // One at a time: each fix is filtered against the one recorded before it.
     return recording
       .run(async () => {
@@ -176,14 +187,14 @@ export function createLocationService(
         };
         // The same position again is kept out of the queue, unless it is the heartbeat's.
         const skipIdentical = config.disableIdenticalFixes && !heartbeat;
-        const stored = options.persist && (await queue.add(fix, { skipIdentical }));
+        const stored = persist && (await queue.add(fix, { skipIdentical }));
         log.info(stored ? 'fix recorded' : 'fix not stored', fix.coords);
         locationHandlers.emit(fix);
         return fix;
       })
       .then(async (fix) => {
         // Outside the serial section: a slow upload must not hold back the next fix's event.
-        if (fix && options.persist) await syncIfDue(config, urgent);
+        if (fix && persist) await syncIfDue(config, urgent);
         return fix;
       });
   }
@@ -213,8 +224,9 @@ export function createLocationService(
   }
 
   async function heartbeat(): Promise<void> {
-    const { config, enabled } = await loadState();
+    const { config, enabled, pause } = await loadState();
     if (!config || !enabled) return;
+    if (pauseHolds(pause, now())) return scheduleHeartbeat(config);
     try {
       if (heartbeatDue(await queue.last(), now(), config)) {
         const position = await platform.currentPosition(HEARTBEAT_POSITION_REQUEST, config);
@@ -234,7 +246,7 @@ export function createLocationService(
   /** Keeps tracking on while permission lasts, re-applying a changed configuration to running updates. */
   async function apply(config: TrackingConfig, wasEnabled: boolean, changed: boolean): Promise<ServiceState> {
     const enabled = wasEnabled && (await platform.hasPermission());
-    await saveState({ config, enabled });
+    await saveState({ config, enabled, pause: state?.pause ?? null });
     if (enabled && (changed || !(await platform.isRunning()))) {
       await platform.startUpdates(config, service.recordTracked);
     }
@@ -242,6 +254,22 @@ export function createLocationService(
     // Fixes left over from before (a failed upload, a closed page) go out now.
     void syncIfDue(config);
     return { enabled };
+  }
+
+  /** Ends a timed pause when it runs out, with a fresh fix, while this process runs. */
+  function schedulePauseEnd(pause: SharingPause | null | undefined): void {
+    cancelPauseEnd?.();
+    cancelPauseEnd = null;
+    if (!pause || pause.until === null) return;
+    cancelPauseEnd = schedule(
+      () => {
+        cancelPauseEnd = null;
+        service
+          .resumeSharing()
+          .catch((error: unknown) => log.error('resuming after the pause failed', error));
+      },
+      Math.max(pause.until - now(), 0),
+    );
   }
 
   async function configured(what: string): Promise<TrackingConfig> {
@@ -261,9 +289,33 @@ export function createLocationService(
 
     resume() {
       return applying.run(async () => {
-        const { config, enabled } = await loadState();
+        const { config, enabled, pause } = await loadState();
         if (config) await apply(config, enabled, false);
+        schedulePauseEnd(pause);
       });
+    },
+
+    async pauseSharing(pause) {
+      await saveState({ ...(await loadState()), pause });
+      schedulePauseEnd(pause);
+    },
+
+    async resumeSharing() {
+      const current = await loadState();
+      if (!current.pause) return;
+      schedulePauseEnd(null);
+      await saveState({ ...current, pause: null });
+      if (!current.config || !current.enabled) return;
+      // The family sees the phone where it is now, not where it was when the pause began; without a
+      // position now, the next tracked fix shows it.
+      await service
+        .getCurrentPosition(RESUME_POSITION_REQUEST)
+        .catch((error: unknown) => log.warning('no position after the pause', error));
+    },
+
+    async sharingPause() {
+      const { pause } = await loadState();
+      return pauseHolds(pause, now()) ? pause : null;
     },
 
     async requestPermission() {
@@ -273,7 +325,7 @@ export function createLocationService(
     async start() {
       const config = await configured('Tracking was started');
       await platform.startUpdates(config, service.recordTracked);
-      await saveState({ config, enabled: true });
+      await saveState({ config, enabled: true, pause: state?.pause ?? null });
       await scheduleHeartbeat(config);
     },
 

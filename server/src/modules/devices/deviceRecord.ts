@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DeviceRecord } from '@halvora/contract';
+import { pauseCovers } from '../pause/pauseWindow.ts';
 import type { DeviceWithGroupName } from './queries.ts';
 
 /** Marker colours; each member keeps one, derived from the id so it needs no storage. */
@@ -9,9 +10,14 @@ export function pinColorOf(deviceId: string): string {
   return pinColors[createHash('sha256').update(deviceId).digest()[0] % pinColors.length];
 }
 
-/** A member as the device list reports it: no position yet gives null coordinates and an empty time. */
-export function toDeviceRecord(row: DeviceWithGroupName): DeviceRecord {
-  return {
+/**
+ * A member as the device list reports it: no position yet gives null coordinates and an empty time. A
+ * member who paused sharing shows no position at all: where it was when it paused is not the group's
+ * to see either.
+ */
+export function toDeviceRecord(row: DeviceWithGroupName, nowMs: number): DeviceRecord {
+  const paused = pauseCovers(row, nowMs);
+  const record: DeviceRecord = {
     id: row.id,
     groupId: row.group_id,
     groupName: row.group_name,
@@ -27,5 +33,8 @@ export function toDeviceRecord(row: DeviceWithGroupName): DeviceRecord {
     systemVersion: row.system_version,
     batteryLevel: row.battery_level ?? 0,
     role: row.is_admin === 1 ? 'admin' : 'member',
+    pausedAt: paused ? (row.paused_at ?? '') : '',
+    pausedUntil: paused ? (row.paused_until ?? '') : '',
   };
+  return paused ? { ...record, lat: null, lng: null, locationReadTime: '', place: '' } : record;
 }

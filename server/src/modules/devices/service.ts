@@ -173,5 +173,5 @@ export async function listMembers(
 ): Promise<DeviceRecord[]> {
   assertOwnGroup(identity, groupId);
   if (deviceId) assertOwnDevice(identity, deviceId);
-  return (await listGroupDevices(db, identity.groupId)).map(toDeviceRecord);
+  return (await listGroupDevices(db, identity.groupId)).map((row) => toDeviceRecord(row, Date.now()));
 }

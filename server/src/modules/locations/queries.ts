@@ -15,6 +15,9 @@ export interface DeviceForIngestion {
   name: string;
   location_read_time: string | null;
   time_zone: string | null;
+  /** The device's last pause: fixes recorded during it are not stored. */
+  paused_at: string | null;
+  paused_until: string | null;
 }
 
 /**
@@ -28,7 +31,7 @@ export async function lockDevices(
 ): Promise<Map<string, DeviceForIngestion>> {
   const rows = await db
     .selectFrom('devices')
-    .select(['id', 'group_id', 'name', 'location_read_time', 'time_zone'])
+    .select(['id', 'group_id', 'name', 'location_read_time', 'time_zone', 'paused_at', 'paused_until'])
     .where('id', 'in', deviceIds)
     .orderBy('id')
     .$if(rowLock, (query) => query.forUpdate())

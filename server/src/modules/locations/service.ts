@@ -25,7 +25,9 @@ export async function ingestFixes(
     else refusals.push(parsed.refusal);
   });
   const outcome =
-    fixes.length > 0 ? await writer.submit({ deviceId, timeZone, fixes }) : { stored: 0, duplicates: 0 };
+    fixes.length > 0
+      ? await writer.submit({ deviceId, timeZone, fixes })
+      : { stored: 0, duplicates: 0, paused: 0 };
   // The device was deleted while its upload waited; its token is revoked with it.
   if (outcome === 'gone') throw unauthorized();
   return { ...outcome, refused: refusals.length, refusals };

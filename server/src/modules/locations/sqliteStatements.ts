@@ -16,7 +16,8 @@ import {
 
 // The reads take one row or group each: a statement with an `in` list of the commit's size would be
 // compiled anew for nearly every commit.
-const deviceText = `select "id", "group_id", "name", "location_read_time", "time_zone" from "devices" where "id" = ?`;
+const deviceText = `select "id", "group_id", "name", "location_read_time", "time_zone", "paused_at", "paused_until"
+  from "devices" where "id" = ?`;
 const placesOfGroupText = `select "id", "name", "lat", "lng", "radius" from "places" where "group_id" = ? order by "id"`;
 const geofenceStateText = `select "state" from "geofence_state" where "device_id" = ?`;
 

@@ -7,6 +7,7 @@ import {
 } from '../../geo/geofence.ts';
 import { containingPlace } from '../../geo/placeNames.ts';
 import type { PlaceArea } from '../../geo/types.ts';
+import { pauseCovers } from '../pause/pauseWindow.ts';
 import type { FixFields } from './fixes.ts';
 import {
   positionKey,
@@ -25,8 +26,11 @@ export interface UploadJob {
   fixes: FixFields[];
 }
 
-/** What became of an upload: counts, or "gone" when the device no longer exists. */
-export type UploadOutcome = { stored: number; duplicates: number } | 'gone';
+/**
+ * What became of an upload: counts (`paused`: fixes recorded while the member paused sharing, which
+ * are dropped), or "gone" when the device no longer exists.
+ */
+export type UploadOutcome = { stored: number; duplicates: number; paused: number } | 'gone';
 
 export interface WrittenUploads {
   /** One per job, in the order given. */
@@ -94,7 +98,9 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
     const device = devices.get(job.deviceId);
     if (!device) return null;
     const { deviceId, timeZone } = job;
-    return { deviceId, groupId: device.group_id, timeZone, fixes: distinctFixes(job.fixes) };
+    // Read under the device's lock: a pause committed before this transaction holds for every fix in it.
+    const fixes = distinctFixes(job.fixes).filter((fix) => !pauseCovers(device, fix.fix_ms));
+    return { deviceId, groupId: device.group_id, timeZone, fixes };
   });
   const inserted = await statements.insertNewPositions(
     batches.filter((batch) => batch !== null),
@@ -115,7 +121,8 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
     if (!entry) work.set(job.deviceId, (entry = { device, stored: [], timeZone: null }));
     entry.stored.push(...storedNow);
     entry.timeZone = job.timeZone ?? entry.timeZone;
-    return { stored: storedNow.length, duplicates: job.fixes.length - storedNow.length };
+    const paused = job.fixes.filter((fix) => pauseCovers(device, fix.fix_ms)).length;
+    return { stored: storedNow.length, duplicates: job.fixes.length - paused - storedNow.length, paused };
   });
 
   const moved = [...work.values()].filter((entry) => entry.stored.length > 0);
