@@ -85,7 +85,11 @@ test('a paused member shows as paused and does not move for the others; resuming
 
   const resumed = Date.now();
   await anaPage.getByTestId('resume-sharing').click();
-  // The fix measured once she resumed: she has walked on a little further.
+  // Once her phone shares again, the next position it measures goes out at once.
+  await expect.poll(() => serverPosition(baseURL!, ben, ana)).toMatchObject({ pausedAt: '' });
+  await expect
+    .poll(() => anaPage.evaluate(() => localStorage.getItem('halvora.location.state')))
+    .toContain('"pause":null');
   await anaContext.setGeolocation({ ...BACK_HOME, accuracy: 5 });
   await expect(anaPage.getByTestId('pause-sharing-button')).toBeVisible();
   await expectServerAt(baseURL!, ben, ana, BACK_HOME);

@@ -73,9 +73,10 @@ async function seenBy(viewer: Member, member: Member): Promise<Listed> {
   return json<Listed[]>(reply).find((record) => record.id === member.deviceId)!;
 }
 
-async function feed(viewer: Member): Promise<string[]> {
-  const reply = await call(viewer, {
+async function feed(viewer: Member, language = 'en'): Promise<string[]> {
+  const reply = await server.app.inject({
     url: `/api/Device/notifications?fId=${viewer.groupId}&dId=${viewer.deviceId}`,
+    headers: { ...bearer(viewer.token), 'accept-language': language },
   });
   return json<{ body: string }[]>(reply)
     .map((entry) => entry.body)
@@ -118,6 +119,9 @@ describe('pausing location sharing', () => {
       'Ana resumed location sharing',
       'Ana arrived at Home',
     ]);
+    expect(await feed(ben, 'es')).toEqual(
+      expect.arrayContaining(['Ana pausó la ubicación compartida', 'Ana reanudó la ubicación compartida']),
+    );
   });
 
   it('refuses a fix recorded during the pause that arrives after it ended', async () => {

@@ -51,7 +51,9 @@ export function PauseSharing() {
   const pauseFor = (choice: PauseChoice) =>
     run(async () => {
       const until = pauseEnd(choice, new Date());
-      const state = await new DeviceGroupService().pauseSharing(until === null ? null : new Date(until).toISOString());
+      const state = await new DeviceGroupService().pauseSharing(
+        until === null ? null : new Date(until).toISOString(),
+      );
       const next = sharingPauseOf(state);
       if (!next) throw new Error('The server did not pause sharing');
       await backgroundLocation.pauseSharing(next);
@@ -73,13 +75,13 @@ export function PauseSharing() {
 
   return (
     <View style={styles.block} testID="pause-sharing">
-      {pause ? (
-        pauseLines(pause).map((line) => (
-          <Text key={line} style={styles.line}>
-            {line}
-          </Text>
-        ))
-      ) : null}
+      {pause
+        ? pauseLines(pause).map((line) => (
+            <Text key={line} style={styles.line}>
+              {line}
+            </Text>
+          ))
+        : null}
       <RoundedButton
         title={pause ? t('pause.resume') : t('pause.title')}
         onPress={pause ? resume : choose}

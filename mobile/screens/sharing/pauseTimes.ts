@@ -1,5 +1,5 @@
 import type { SharingPause } from '../../core/platform/location';
-import type { PauseState } from '../../core/services/types';
+import type { PauseState } from '@halvora/contract';
 import { DateHelper } from '../../helpers/DateHelper';
 import { t } from '../../i18n';
 
@@ -23,7 +23,10 @@ export function pauseEnd(choice: PauseChoice, now: Date): number | null {
 /** The pause the server answered, as the location service keeps it; null while sharing. */
 export function sharingPauseOf(state: Pick<PauseState, 'pausedAt' | 'pausedUntil'>): SharingPause | null {
   if (!state.pausedAt) return null;
-  return { since: Date.parse(state.pausedAt), until: state.pausedUntil ? Date.parse(state.pausedUntil) : null };
+  return {
+    since: Date.parse(state.pausedAt),
+    until: state.pausedUntil ? Date.parse(state.pausedUntil) : null,
+  };
 }
 
 /** "14:05" today, else the day's name. */

@@ -14,5 +14,6 @@ export async function syncSharingPause(own: Device): Promise<void> {
     if (local !== null) await backgroundLocation.resumeSharing();
     return;
   }
-  if (local?.since !== server.since || local.until !== server.until) await backgroundLocation.pauseSharing(server);
+  if (local?.since !== server.since || local.until !== server.until)
+    await backgroundLocation.pauseSharing(server);
 }

@@ -11,6 +11,8 @@ const TEXTS = {
     joined: '{{member}} joined the group',
     checkedIn: 'checked in at {{place}}',
     removed: '{{admin}} removed {{member}}',
+    paused: '{{member}} paused location sharing',
+    resumed: '{{member}} resumed location sharing',
   },
   es: {
     placeAdded: '{{author}} añadió el lugar {{place}}',
@@ -20,6 +22,8 @@ const TEXTS = {
     joined: '{{member}} se unió al grupo',
     checkedIn: 'hizo check-in en {{place}}',
     removed: '{{admin}} eliminó a {{member}}',
+    paused: '{{member}} pausó la ubicación compartida',
+    resumed: '{{member}} reanudó la ubicación compartida',
   },
 } satisfies Record<TextLanguage, Record<string, string>>;
 

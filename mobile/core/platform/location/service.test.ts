@@ -393,6 +393,19 @@ describe('a pause of sharing', () => {
     expect(uploadedFixes(server)[0].extras).toEqual({ resumedSharing: true });
   });
 
+  test('without a position at resuming, the first tracked fix after it goes out alone at once', async () => {
+    const { service, platform, deliver } = await tracking();
+    await service.pauseSharing({ since, until: null });
+    platform.currentPosition = () => Promise.reject(new Error('No position within 5 s'));
+    await service.resumeSharing();
+    expect(server.received).toHaveLength(0);
+
+    await deliver(northOf(400, 240));
+    expect(uploadedFixes(server)).toHaveLength(1);
+    await deliver(northOf(500, 300));
+    expect(uploadedFixes(server)).toHaveLength(1);
+  });
+
   test('a timed pause outlives a restart and ends by itself with a fresh fix', async () => {
     const first = await tracking();
     await first.service.pauseSharing({ since, until: clock + HOUR });

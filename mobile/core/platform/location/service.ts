@@ -104,6 +104,8 @@ export function createLocationService(
   const schedule = deps.schedule ?? defaultSchedule;
   let cancelHeartbeat: (() => void) | null = null;
   let cancelPauseEnd: (() => void) | null = null;
+  // The first fix kept after a pause goes out at once, whether requested or tracked.
+  let resumedAwaitingFix = false;
   const queue = new FixQueue(deps.storage, QUEUE_KEY, now);
   const recording = new SerialRunner();
   // ready() and resume() may overlap at a page load; applied one after the other, the later wins.
@@ -188,6 +190,10 @@ export function createLocationService(
         // The same position again is kept out of the queue, unless it is the heartbeat's.
         const skipIdentical = config.disableIdenticalFixes && !heartbeat;
         const stored = persist && (await queue.add(fix, { skipIdentical }));
+        if (stored && resumedAwaitingFix) {
+          resumedAwaitingFix = false;
+          urgent = true;
+        }
         log.info(stored ? 'fix recorded' : 'fix not stored', fix.coords);
         locationHandlers.emit(fix);
         return fix;
@@ -306,6 +312,7 @@ export function createLocationService(
       schedulePauseEnd(null);
       await saveState({ ...current, pause: null });
       if (!current.config || !current.enabled) return;
+      resumedAwaitingFix = true;
       // The family sees the phone where it is now, not where it was when the pause began; without a
       // position now, the next tracked fix shows it.
       await service

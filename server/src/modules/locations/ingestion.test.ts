@@ -128,7 +128,10 @@ describe('POST Device/tslocation', () => {
 
     const reply = await upload(batch);
 
-    expect(reply).toEqual({ status: 200, body: { stored: 3, duplicates: 0, paused: 0, refused: 0, refusals: [] } });
+    expect(reply).toEqual({
+      status: 200,
+      body: { stored: 3, duplicates: 0, paused: 0, refused: 0, refusals: [] },
+    });
     expect(await storedUuids()).toEqual(batch.map((f) => f.uuid).sort());
     expect(await device()).toMatchObject({
       lat: home.lat,

@@ -71,7 +71,7 @@ async function announceResume(
     groupId: device.group_id,
     type: 'LocationResumed',
     title: device.name,
-    body: `${device.name} resumed location sharing`,
+    text: { key: 'resumed', values: { member: device.name } },
     sourceDeviceId: device.id,
   });
 }
@@ -97,7 +97,11 @@ export async function pauseSharing(
     const ended = await announceResume(trx, device, nowIso);
     if (ended) notices.push(ended);
     const wasPaused = pauseCovers(device, nowMs);
-    const changes = { paused_at: wasPaused ? device.paused_at : nowIso, paused_until: end, resume_announced: 0 };
+    const changes = {
+      paused_at: wasPaused ? device.paused_at : nowIso,
+      paused_until: end,
+      resume_announced: 0,
+    };
     await trx.updateTable('devices').set(changes).where('id', '=', device.id).execute();
     if (!wasPaused) {
       notices.push(
@@ -105,7 +109,7 @@ export async function pauseSharing(
           groupId: device.group_id,
           type: 'LocationPaused',
           title: device.name,
-          body: `${device.name} paused location sharing`,
+          text: { key: 'paused', values: { member: device.name } },
           sourceDeviceId: device.id,
         }),
       );
