@@ -1,12 +1,15 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import arrowDown from '../../assets/images/arrow-down32.png';
 import checkInIcon from '../../assets/images/checkIn-icon.png';
 import mapTypeIcon from '../../assets/images/mapType.png';
 import { RoundedButton } from '../../components/RoundedButton';
+import { RoundIconButton } from '../../components/RoundIconButton';
 import { t } from '../../i18n';
 import { SHEET_RAISED, SHEET_SHARES } from './mapControls';
 import { ROW_BUTTON_SIZE, ROW_GAP, TAB_BAR_CLEARANCE, TOP_ROW_SHARE } from './markerFitPadding';
+
+const ICON_SIZE = 32;
 
 export function TopButtons({ onPanic, onMapType }: { onPanic: () => void; onMapType: () => void }) {
   return (
@@ -14,15 +17,14 @@ export function TopButtons({ onPanic, onMapType }: { onPanic: () => void; onMapT
       <View style={styles.panic}>
         <RoundedButton testID="panic-button" title={t('home.panic')} onPress={onPanic} />
       </View>
-      <Pressable
+      <RoundIconButton
         testID="map-type-button"
-        accessibilityRole="button"
-        accessibilityLabel="Map type"
+        icon={mapTypeIcon}
+        label={t('home.mapType')}
         onPress={onMapType}
-        style={styles.round}
-      >
-        <Image source={mapTypeIcon} style={styles.icon} />
-      </Pressable>
+        size={ROW_BUTTON_SIZE}
+        iconSize={ICON_SIZE}
+      />
     </View>
   );
 }
@@ -42,24 +44,23 @@ export function SheetButtons({
       style={[styles.sheetRow, sheetOpen ? styles.aboveSheet : styles.nearBottom]}
       pointerEvents="box-none"
     >
-      <Pressable
+      <RoundIconButton
         testID="sheet-arrow"
-        accessibilityRole="button"
-        accessibilityLabel={sheetOpen ? 'Lower the list' : 'Raise the list'}
+        icon={arrowDown}
+        label={t(sheetOpen ? 'home.lowerList' : 'home.raiseList')}
         onPress={onArrow}
-        style={styles.round}
-      >
-        <Image source={arrowDown} style={[styles.icon, !sheetOpen && styles.turned]} />
-      </Pressable>
-      <Pressable
+        size={ROW_BUTTON_SIZE}
+        iconSize={ICON_SIZE}
+        iconStyle={!sheetOpen && styles.turned}
+      />
+      <RoundIconButton
         testID="checkin-button"
-        accessibilityRole="button"
-        accessibilityLabel="Check in"
+        icon={checkInIcon}
+        label={t('home.checkIn')}
         onPress={onCheckin}
-        style={styles.round}
-      >
-        <Image source={checkInIcon} style={styles.icon} />
-      </Pressable>
+        size={ROW_BUTTON_SIZE}
+        iconSize={ICON_SIZE}
+      />
     </View>
   );
 }
@@ -85,19 +86,5 @@ const styles = StyleSheet.create({
   },
   aboveSheet: { bottom: `${SHEET_SHARES[SHEET_RAISED] * 100}%` },
   nearBottom: { bottom: TAB_BAR_CLEARANCE },
-  round: {
-    width: ROW_BUTTON_SIZE,
-    height: ROW_BUTTON_SIZE,
-    borderRadius: ROW_BUTTON_SIZE / 2,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.25,
-    shadowRadius: 3.84,
-    elevation: 5,
-  },
-  icon: { width: 32, height: 32 },
   turned: { transform: [{ rotate: '180deg' }] },
 });

@@ -1,10 +1,11 @@
 import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import type { Ref } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import refreshIcon from '../../assets/images/refreshIcon.png';
 import { AddToListButton } from '../../components/AddToListButton';
 import { MemberListItem, type MemberListItemProps } from '../../components/MemberListItem';
+import { RoundIconButton } from '../../components/RoundIconButton';
 import { SheetFrame } from '../../components/sheet/SheetFrame';
 import { spacers } from '../../components/styles';
 import type { Device } from '../../core/services/types';
@@ -77,15 +78,15 @@ export function MemberSheet({
           ListFooterComponent={
             <View style={styles.footer}>
               <AddToListButton title={t('home.addNewMember')} onPress={onAddMember} />
-              <Pressable
+              <RoundIconButton
                 testID="refresh-button"
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
+                icon={refreshIcon}
+                label={t('refresh')}
                 onPress={onRefresh}
-                style={styles.refresh}
-              >
-                <Image source={refreshIcon} style={styles.refreshIcon} />
-              </Pressable>
+                size={45}
+                iconSize={28}
+                look="outlined"
+              />
             </View>
           }
         />
@@ -102,14 +103,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  refresh: {
-    width: 45,
-    height: 45,
-    borderRadius: 22.5,
-    borderWidth: 1,
-    borderColor: '#cccccc',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  refreshIcon: { width: 28, height: 28 },
 });
