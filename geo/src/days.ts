@@ -14,20 +14,32 @@ const HOUR_MS = 3_600_000;
 const MAX_ZONE_AHEAD_MS = 15 * HOUR_MS;
 const MAX_ZONE_BEHIND_MS = 13 * HOUR_MS;
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const FORMATS = {
+  date: { locale: 'en-US', options: { year: 'numeric', month: '2-digit', day: '2-digit' } },
+  hour: { locale: 'en-GB', options: { hour: 'numeric', minute: 'numeric', hourCycle: 'h23' } },
+} satisfies Record<string, { locale: string; options: Intl.DateTimeFormatOptions }>;
 
-function dateFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = dateFormats.get(timeZone);
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per kind and zone: making an Intl.DateTimeFormat costs far more than using one. */
+function formatIn(timeZone: string, kind: keyof typeof FORMATS): Intl.DateTimeFormat {
+  const key = `${kind} ${timeZone}`;
+  let format = formats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    dateFormats.set(timeZone, format);
+    const { locale, options } = FORMATS[kind];
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formats.set(key, format);
   }
   return format;
+}
+
+const dateFormat = (timeZone: string) => formatIn(timeZone, 'date');
+
+/** Hours since local midnight on the member's clock, with minutes as a fraction. */
+export function hourOfDay(timeMs: number, timeZone: string): number {
+  const parts = formatIn(timeZone, 'hour').formatToParts(timeMs);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return part('hour') + part('minute') / 60;
 }
 
 /** The IANA zone name if this machine knows it, else "UTC" (an unknown or missing zone cuts days in UTC). */

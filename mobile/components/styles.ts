@@ -6,6 +6,14 @@ export { ACCENT, ACCENT_PALE, GREEN, GREY_LIGHT, FONT_BOLD, FONT_MEDIUM, FONT_RE
 
 export const common = StyleSheet.create({
   container: { flex: 1 },
+  /** A page of text and pictures, centred, on white. */
+  centredPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 30,
+    backgroundColor: '#ffffff',
+  },
 });
 
 export const fonts = StyleSheet.create({

@@ -1,6 +1,7 @@
 // A simulated phone: measures its member's position, records fixes and uploads them with the app's own
 // tracking rules and queue (the distance filter, the motion state, batches, retries).
 import { randomUUID } from 'node:crypto';
+import { hourOfDay } from '@halvora/geo';
 import {
   FixQueue,
   INITIAL_POSITION_REQUEST,
@@ -47,25 +48,6 @@ function memoryStorage(): KeyValueStorage {
     getItem: async (key) => values.get(key) ?? null,
     setItem: async (key, value) => void values.set(key, value),
   };
-}
-
-const hourFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** Hours since local midnight on the member's clock, with minutes as a fraction. */
-export function hourOfDay(timeMs: number, timeZone: string): number {
-  let format = hourFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    hourFormats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(timeMs);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return part('hour') + part('minute') / 60;
 }
 
 export class SimulatedPhone {

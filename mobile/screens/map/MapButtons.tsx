@@ -9,7 +9,8 @@ import { t } from '../../i18n';
 import { SHEET_RAISED, SHEET_SHARES } from './mapControls';
 import { ROW_BUTTON_SIZE, ROW_GAP, TAB_BAR_CLEARANCE, TOP_ROW_SHARE } from './markerFitPadding';
 
-const ICON_SIZE = 32;
+/** The size of every round button over the map. */
+const ROUND = { size: ROW_BUTTON_SIZE, iconSize: 32 };
 
 export function TopButtons({ onPanic, onMapType }: { onPanic: () => void; onMapType: () => void }) {
   return (
@@ -22,8 +23,7 @@ export function TopButtons({ onPanic, onMapType }: { onPanic: () => void; onMapT
         icon={mapTypeIcon}
         label={t('home.mapType')}
         onPress={onMapType}
-        size={ROW_BUTTON_SIZE}
-        iconSize={ICON_SIZE}
+        {...ROUND}
       />
     </View>
   );
@@ -49,8 +49,7 @@ export function SheetButtons({
         icon={arrowDown}
         label={t(sheetOpen ? 'home.lowerList' : 'home.raiseList')}
         onPress={onArrow}
-        size={ROW_BUTTON_SIZE}
-        iconSize={ICON_SIZE}
+        {...ROUND}
         iconStyle={!sheetOpen && styles.turned}
       />
       <RoundIconButton
@@ -58,8 +57,7 @@ export function SheetButtons({
         icon={checkInIcon}
         label={t('home.checkIn')}
         onPress={onCheckin}
-        size={ROW_BUTTON_SIZE}
-        iconSize={ICON_SIZE}
+        {...ROUND}
       />
     </View>
   );

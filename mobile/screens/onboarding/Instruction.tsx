@@ -3,14 +3,14 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import illustration from '../../assets/images/Illustration.png';
 import { RoundedButton } from '../../components/RoundedButton';
-import { spacers, typography } from '../../components/styles';
+import { common, spacers, typography } from '../../components/styles';
 import { t } from '../../i18n';
 
 /** Explains what a group is before the code is asked for. */
 export function Instruction() {
   const navigation = useNavigation();
   return (
-    <View style={styles.screen}>
+    <View style={common.centredPage}>
       <Text style={typography.h2}>{t('instructions.instructionTitle')}</Text>
       <Image source={illustration} style={styles.illustration} resizeMode="contain" />
       <Text style={[typography.display1Regular, styles.body]}>{t('instructions.instructionBody')}</Text>
@@ -22,13 +22,6 @@ export function Instruction() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 30,
-    backgroundColor: '#ffffff',
-  },
   illustration: { width: 260, height: 220, marginVertical: 30 },
   body: { textAlign: 'center' },
   button: { alignSelf: 'stretch' },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { spacers, typography } from '../../components/styles';
+import { common, spacers, typography } from '../../components/styles';
 
 // Stands in for the legal text until there is one; the same on both pages and in every language.
 const FILLER =
@@ -17,7 +17,7 @@ const FILLER =
 /** A page of legal text under its title. */
 export function LegalPage({ title }: { title: string }) {
   return (
-    <View style={styles.screen}>
+    <View style={common.centredPage}>
       <Text style={typography.h1}>{title}</Text>
       <Text style={[typography.display2Regular, spacers.marginTop20, styles.paragraph]}>{FILLER}</Text>
     </View>
@@ -25,12 +25,5 @@ export function LegalPage({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 30,
-    backgroundColor: '#ffffff',
-  },
   paragraph: { textAlign: 'center' },
 });

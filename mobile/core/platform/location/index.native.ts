@@ -8,14 +8,7 @@ import { LOCATION_TASK, nativePlatform } from './nativePlatform';
 import { createLocationService } from './service';
 import type { BackgroundLocation } from '@halvora/tracking';
 
-export type * from '@halvora/tracking';
-export {
-  INITIAL_POSITION_REQUEST,
-  PANIC_POSITION_REQUEST,
-  TRACKING_DEFAULTS,
-  trackingConfig,
-  type TrackingSetup,
-} from '@halvora/tracking';
+export * from './trackingExports';
 
 // One service per JavaScript runtime: the app's screens and the background task share its queue and handlers.
 const service = createLocationService(nativePlatform, {

@@ -5,14 +5,7 @@ import { createLocationService, type LocationService } from './service';
 import type { BackgroundLocation } from '@halvora/tracking';
 import { browserStorage, webPlatform, type BrowserFacilities } from './webPlatform';
 
-export type * from '@halvora/tracking';
-export {
-  INITIAL_POSITION_REQUEST,
-  PANIC_POSITION_REQUEST,
-  TRACKING_DEFAULTS,
-  trackingConfig,
-  type TrackingSetup,
-} from '@halvora/tracking';
+export * from './trackingExports';
 
 type NavigatorWithBattery = Navigator & { getBattery?: BrowserFacilities['getBattery'] };
 
