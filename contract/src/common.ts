@@ -4,6 +4,13 @@ import { Type, type Static } from '@sinclair/typebox';
 export const ErrorReply = Type.Object({ error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
 
+/** An id the server issued (a group's, a device's, a place's), sent back as it was read. */
+export const Id = Type.String({ maxLength: 64 });
+
+/** The query that names a group and one of its devices: "…?fId=…&dId=…". */
+export const GroupDeviceQuery = Type.Object({ fId: Id, dId: Id });
+export type GroupDeviceQuery = Static<typeof GroupDeviceQuery>;
+
 /** A generous bound for names and short texts coming from phones. */
 export const ShortText = (maxLength = 200) => Type.String({ maxLength });
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ShortText } from './common.js';
+import { GroupDeviceQuery, ShortText } from './common.js';
 
 /** Device names are limited to 15 characters in the app; the server leaves room for other clients. */
 const DeviceName = Type.String({ minLength: 1, maxLength: 60 });
@@ -35,11 +35,8 @@ export const UpdateDeviceRequest = Type.Object({
 export type UpdateDeviceRequest = Static<typeof UpdateDeviceRequest>;
 
 /** Query of the delete request: "Device/?fId=…&dId=…". */
-export const DeleteDeviceQuery = Type.Object({
-  fId: Type.String({ maxLength: 64 }),
-  dId: Type.String({ maxLength: 64 }),
-});
-export type DeleteDeviceQuery = Static<typeof DeleteDeviceQuery>;
+export const DeleteDeviceQuery = GroupDeviceQuery;
+export type DeleteDeviceQuery = GroupDeviceQuery;
 
 /** Query of the device list: "Device?fId=…&did=…". */
 export const DeviceListQuery = Type.Object({

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { GroupDeviceQuery } from './common.js';
 
 /** Group codes as the app types them: upper-cased, at most 8 characters; an empty field sends none. */
 export const ValidateCodeParams = Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) });
@@ -41,11 +42,8 @@ export const GroupCodeReply = Type.Object({
 export type GroupCodeReply = Static<typeof GroupCodeReply>;
 
 /** Query of a member's removal: "DeviceGroup/member?fId=…&dId=…". */
-export const RemoveMemberQuery = Type.Object({
-  fId: Type.String({ maxLength: 64 }),
-  dId: Type.String({ maxLength: 64 }),
-});
-export type RemoveMemberQuery = Static<typeof RemoveMemberQuery>;
+export const RemoveMemberQuery = GroupDeviceQuery;
+export type RemoveMemberQuery = GroupDeviceQuery;
 
 /** An admin makes another member of the group admin. */
 export const MakeAdminRequest = Type.Object({

@@ -1,13 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
-
-const Id = Type.String({ maxLength: 64 });
+import { GroupDeviceQuery, Id } from './common.js';
 
 /** A calendar day in the member's time zone; the days list hands it out and the day request sends it back. */
 export const DayKey = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 /** Query of "Device/location/history/days?fId=…&dId=…": the group and the member whose days are listed. */
-export const HistoryDaysQuery = Type.Object({ fId: Id, dId: Id });
-export type HistoryDaysQuery = Static<typeof HistoryDaysQuery>;
+export const HistoryDaysQuery = GroupDeviceQuery;
+export type HistoryDaysQuery = GroupDeviceQuery;
 
 /** Query of "Device/location/history?fId=…&dId=…&day=…". */
 export const HistoryDayQuery = Type.Object({ fId: Id, dId: Id, day: DayKey });

@@ -1,11 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { GroupDeviceQuery } from './common.js';
 
 /** Query of the feed: "Device/notifications?fId=…&dId=…". */
-export const FeedQuery = Type.Object({
-  fId: Type.String({ maxLength: 64 }),
-  dId: Type.String({ maxLength: 64 }),
-});
-export type FeedQuery = Static<typeof FeedQuery>;
+export const FeedQuery = GroupDeviceQuery;
+export type FeedQuery = GroupDeviceQuery;
 
 /** One entry of the group's feed; also the data of a live event. */
 export const NotificationRecord = Type.Object({
