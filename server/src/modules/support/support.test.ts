@@ -1,6 +1,6 @@
 import nodemailer, { type Transport } from 'nodemailer';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMailer, type Mailer } from '../src/mail/mailer.ts';
+import { createMailer, type Mailer } from '../../mail/mailer.ts';
 import {
   bearer,
   createGroup,
@@ -8,7 +8,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

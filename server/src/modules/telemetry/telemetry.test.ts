@@ -1,6 +1,12 @@
 import { telemetryTextLimits } from '@halvora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, createGroup, json, startTestServer, type TestServer } from './helpers/testApp.ts';
+import {
+  bearer,
+  createGroup,
+  json,
+  startTestServer,
+  type TestServer,
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { isNotificationKindDisabled, switchesOf } from '../src/modules/deviceSettings/switches.ts';
+import { isNotificationKindDisabled, switchesOf } from './switches.ts';
 import {
   bearer,
   createGroup,
@@ -7,7 +7,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { json, startTestServer, type TestServer } from './helpers/testApp.ts';
+import { json, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

@@ -9,8 +9,8 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
-import { jpegWithExif, png } from './helpers/pictures.ts';
+} from '../../../test/helpers/testApp.ts';
+import { jpegWithExif, png } from '../../../test/helpers/pictures.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, repoRoot } from '../src/config.ts';
-import { displayUrl } from '../src/main.ts';
+import { loadConfig, repoRoot } from './config.ts';
+import { displayUrl } from './main.ts';
 
 describe('settings', () => {
   it('runs out of the box, with folders found from the repository, not the working directory', () => {
