@@ -25,6 +25,7 @@ const {
   PlaceEdit,
   FAQ,
   ReferFriend,
+  ReportWithApp,
   Support,
   BottomNavigation,
 } = memberScreens;
@@ -83,6 +84,11 @@ export function MainStack() {
         name="NotificationSettings"
         component={NotificationSettings}
         options={{ title: 'Notification settings' }}
+      />
+      <Stack.Screen
+        name="ReportWithApp"
+        component={ReportWithApp}
+        options={{ title: t('main.reportWithApp') }}
       />
       <Stack.Screen name="FAQ" component={FAQ} />
       <Stack.Screen name="Support" component={Support} />

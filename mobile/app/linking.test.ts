@@ -19,6 +19,8 @@ describe('the state an address opens', () => {
     ['/terms', false, ['Welcome', 'TermsofUse']],
     ['/privacy', false, ['Welcome', 'PrivacyPolicy']],
     ['/settings/notifications', true, ['Home', 'NotificationSettings']],
+    ['/settings/trackers', true, ['Home', 'ReportWithApp']],
+    ['/settings/trackers', false, undefined],
     ['/history-moment', true, ['Home']],
     ['/panic?location=Home', true, ['Home']],
     ['/check-in/details', true, ['Home', 'CheckinNearPlaces']],

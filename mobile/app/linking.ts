@@ -70,6 +70,7 @@ const screens: PathConfigMap<RootStackParamList> = {
   HistoryMoment: 'history-moment',
   ReferFriend: 'invite-friend',
   NotificationSettings: 'settings/notifications',
+  ReportWithApp: 'settings/trackers',
   FAQ: 'help',
   Support: 'support',
   CheckinNearPlaces: {

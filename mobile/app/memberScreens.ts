@@ -10,5 +10,6 @@ export { PlaceAdd } from '../screens/places/PlaceAdd';
 export { PlaceEdit } from '../screens/places/PlaceEdit';
 export { FAQ } from '../screens/settings/FAQ';
 export { ReferFriend } from '../screens/settings/ReferFriend';
+export { ReportWithApp } from '../screens/settings/reporters/ReportWithApp';
 export { Support } from '../screens/settings/Support';
 export { BottomNavigation } from './BottomNavigation';

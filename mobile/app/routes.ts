@@ -24,6 +24,7 @@ export const ROUTES = [
   'HistoryMoment',
   'ReferFriend',
   'NotificationSettings',
+  'ReportWithApp',
   'FAQ',
   'Support',
   'CheckinNearPlaces',
@@ -65,6 +66,7 @@ export type RootStackParamList = {
   HistoryMoment: { item: HistoryItem };
   ReferFriend: undefined;
   NotificationSettings: undefined;
+  ReportWithApp: undefined;
   FAQ: undefined;
   Support: undefined;
   /** Absent until the phone's first accepted fix. */

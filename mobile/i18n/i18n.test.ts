@@ -102,6 +102,9 @@ describe('catalogues', () => {
         'referFriend.referralTerms',
         'support.confirmingMessage',
         'faq.faqFooterText2',
+        'reporters.createKey',
+        'reporterFields.deviceIdentifier',
+        'reporterSteps.gpslogger',
       ]),
     );
   });

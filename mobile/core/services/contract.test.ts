@@ -9,6 +9,7 @@ import { BuildSettings } from './config';
 import { DeviceGroupService } from './DeviceGroupService';
 import { PlaceService } from './PlaceService';
 import { PushNotificationService } from './PushNotificationService';
+import { ReporterKeyService } from './ReporterKeyService';
 import { type RealServer, startRealServer } from './test/realServer';
 import type { CreateDeviceReply, DeviceSettingsRecord } from '@halvora/contract';
 
@@ -142,6 +143,21 @@ describe('the clients against the real server', () => {
     };
     await expect(groups.setSettings(changed)).resolves.toBe(true);
     await expect(groups.getSettings()).resolves.toEqual(changed);
+  });
+
+  it('makes a reporter key that a tracker reports with, lists it with its last use, and revokes it', async () => {
+    const reporters = new ReporterKeyService();
+    const created = await reporters.createKey(device.deviceId, 'traccar');
+    expect(created.key).toMatch(/^[\w-]{43}$/);
+    const report = await fetch(`${created.urls.osmand}?id=${created.key}&lat=40.4168&lon=-3.7038`);
+    expect(report.status).toBe(200);
+    await expect(reporters.listKeys(device.deviceId)).resolves.toEqual([
+      { id: created.id, app: 'traccar', createdAt: expect.any(String), lastUsedAt: expect.any(String) },
+    ]);
+    await expect(reporters.revokeKey(device.deviceId, created.id)).resolves.toBe(true);
+    await expect(reporters.listKeys(device.deviceId)).resolves.toEqual([]);
+    const refused = await fetch(`${created.urls.osmand}?id=${created.key}&lat=40.4168&lon=-3.7038`);
+    expect(refused.status).toBe(401);
   });
 
   it('sends a support request', async () => {

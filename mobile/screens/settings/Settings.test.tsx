@@ -33,6 +33,7 @@ beforeEach(() => {
 const ENTRIES = [
   ['referFriend', 'Refer Friend'],
   ['notifications', 'Notifications'],
+  ['reportWithApp', 'Report with another app'],
   ['appInfo', 'App Info'],
   ['support', 'Support'],
   ['faq', 'FAQ'],
@@ -60,6 +61,7 @@ describe('menu', () => {
   it.each([
     ['settings-referFriend', 'ReferFriend'],
     ['settings-notifications', 'NotificationSettings'],
+    ['settings-reportWithApp', 'ReportWithApp'],
     ['settings-support', 'Support'],
     ['settings-faq', 'FAQ'],
   ])('%s opens the route %s above the tabs', (entry, route) => {

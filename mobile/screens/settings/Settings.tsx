@@ -15,6 +15,7 @@ import referIcon from '../../assets/images/friends.png';
 import faqIcon from '../../assets/images/help.png';
 import infoIcon from '../../assets/images/info.png';
 import logoutIcon from '../../assets/images/logout.png';
+import reportWithAppIcon from '../../assets/images/compass.png';
 import mapBackground from '../../assets/images/mapBgc.png';
 import supportIcon from '../../assets/images/support.png';
 import { showAlert } from '../../components/alert';
@@ -82,6 +83,12 @@ export function Settings() {
       label: t('settings.notifications'),
       icon: notificationsIcon,
       onPress: () => navigation.navigate('NotificationSettings'),
+    },
+    {
+      id: 'reportWithApp',
+      label: t('settings.reportWithApp'),
+      icon: reportWithAppIcon,
+      onPress: () => navigation.navigate('ReportWithApp'),
     },
     { id: 'appInfo', label: t('settings.appInfo'), icon: infoIcon, onPress: showInfo },
     {

@@ -15,6 +15,8 @@ export interface LocalBackend {
   readonly requests: RecordedRequest[];
   /** The reply to every later request (default: 200 with "[]"). */
   answer(status: number, body?: string): void;
+  /** Replies to the next requests in turn, the last one to every request after them. */
+  answerInTurn(...replies: [status: number, body: string][]): void;
   /** Forgets the recorded requests and restores the default reply. */
   reset(): void;
   /** Points the clients at a port where nothing listens, as when the phone is offline. */
@@ -31,10 +33,10 @@ export async function startLocalBackend(): Promise<LocalBackend> {
   globalThis.fetch = nodeFetch;
 
   const requests: RecordedRequest[] = [];
-  let reply = { status: 200, body: '[]' };
+  let replies = [{ status: 200, body: '[]' }];
   const server = await startLocalHttpServer(({ url, ...request }) => {
     requests.push({ ...request, path: url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) : url });
-    return reply;
+    return replies.length > 1 ? replies.shift()! : replies[0];
   });
   const liveApi = `${server.origin}${API_PREFIX}`;
   const restoreSettings = overrideBuildSettings({ API_URL: liveApi });
@@ -42,11 +44,14 @@ export async function startLocalBackend(): Promise<LocalBackend> {
   return {
     requests,
     answer(status, body = '') {
-      reply = { status, body };
+      replies = [{ status, body }];
+    },
+    answerInTurn(...turns) {
+      replies = turns.map(([status, body]) => ({ status, body }));
     },
     reset() {
       requests.length = 0;
-      reply = { status: 200, body: '[]' };
+      replies = [{ status: 200, body: '[]' }];
       overrideBuildSettings({ API_URL: liveApi });
     },
     async goOffline() {

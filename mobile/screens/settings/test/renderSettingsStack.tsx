@@ -21,6 +21,7 @@ function stub(name: string) {
 
 const WelcomeStub = stub('Welcome');
 const NotificationSettingsStub = stub('NotificationSettings');
+const ReportWithAppStub = stub('ReportWithApp');
 const TAB_STUBS = Object.fromEntries(TABS.map((name) => [name, stub(name)]));
 
 function HomeTabs() {
@@ -48,6 +49,7 @@ export function renderSettingsStack() {
         <Stack.Screen name="Home" component={HomeTabs} options={{ headerShown: false }} />
         <Stack.Screen name="ReferFriend" component={ReferFriend} />
         <Stack.Screen name="NotificationSettings" component={NotificationSettingsStub} />
+        <Stack.Screen name="ReportWithApp" component={ReportWithAppStub} />
         <Stack.Screen name="FAQ" component={FAQ} />
         <Stack.Screen name="Support" component={Support} />
       </Stack.Navigator>
