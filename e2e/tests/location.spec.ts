@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
-import { apiGet, createGroup, createPlace, joinGroup, listDevices, type Member } from '../support/api.ts';
+import { apiGet, createGroup, createPlace, joinGroup, listDevices } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import { expectMarkerAt } from '../support/markers.ts';
 import {
   dayPoints,
   expectServerAt,
@@ -31,46 +31,6 @@ const shortTime = (time: string) =>
     timeZone: TIME_ZONE,
   }).format(new Date(time));
 
-/** Screen offset from a to b on the web map at this zoom (web Mercator, 256-pixel tiles). */
-function mercatorOffset(a: Point, b: Point, zoom: number): { dx: number; dy: number } {
-  const scale = 256 * 2 ** zoom;
-  const x = (p: Point) => ((p.longitude + 180) / 360) * scale;
-  const y = (p: Point) => {
-    const phi = (p.latitude * Math.PI) / 180;
-    return ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * scale;
-  };
-  return { dx: x(b) - x(a), dy: y(b) - y(a) };
-}
-
-async function centreOf(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-}
-
-/** Time for the fit that follows a load (600 ms) and its animation. */
-const FIT_SETTLED_MS = 1500;
-
-/**
- * Ana's marker on Ben's map stands at `at`: measured from Ben's own marker, whose position is known, at
- * the zoom of 18 that a fit to Ana alone (a tap on her row) falls back to.
- */
-async function expectAnaMarkerAt(benPage: Page, ana: Member, ben: Member, at: Point, benAt: Point) {
-  const expected = mercatorOffset(at, benAt, 18);
-  // The fit to everyone after the load first, then the tap's fit to Ana alone.
-  await benPage.waitForTimeout(FIT_SETTLED_MS);
-  await benPage.getByTestId(`member-${ana.deviceId}`).click();
-  await expect
-    .poll(async () => {
-      const [anaMarker, benMarker] = await Promise.all([
-        centreOf(benPage, `marker-${ana.deviceId}`),
-        centreOf(benPage, `marker-${ben.deviceId}`),
-      ]);
-      if (!anaMarker || !benMarker) return Infinity;
-      return Math.hypot(benMarker.x - anaMarker.x - expected.dx, benMarker.y - anaMarker.y - expected.dy);
-    })
-    .toBeLessThan(3);
-}
-
 test('a member who walks away moves on the other member map, with place and time', async ({
   browser,
   context: benContext,
@@ -88,7 +48,7 @@ test('a member who walks away moves on the other member map, with place and time
   await expectServerAt(baseURL!, ben, ana, START);
   await benPage.getByTestId('refresh-button').click();
   await expect(anaRow).not.toContainText('Location permission not shared');
-  await expectAnaMarkerAt(benPage, ana, ben, START, benAt);
+  await expectMarkerAt(benPage, ana, ben, START, benAt);
 
   for (const [index, step] of STEPS.entries()) {
     await anaContext.setGeolocation({ ...step, accuracy: 5 });
@@ -104,7 +64,7 @@ test('a member who walks away moves on the other member map, with place and time
     await benPage.getByTestId('refresh-button').click();
     await expect(anaRow).toContainText(`Near ${server.place}`);
     await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime)}`);
-    await expectAnaMarkerAt(benPage, ana, ben, step, benAt);
+    await expectMarkerAt(benPage, ana, ben, step, benAt);
     await snap(benPage, testInfo, `ben-sees-ana-step-${index + 1}`);
   }
   // Ana's own map follows her too: the last fix was more than 50 m from the one before.
