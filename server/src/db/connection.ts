@@ -47,29 +47,42 @@ export function openSqliteFile(dataDir: string): SqliteDatabase.Database {
  * fails it as busy at once, without waiting.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly file: SqliteDatabase.Database,
+  ) {
+    super(config);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /** Some failures (a full disk) roll the transaction back by themselves: a second rollback would fail and hide why. */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.file.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #file: SqliteDatabase.Database;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(file: SqliteDatabase.Database) {
+    const config = { database: withStatementCache(file) };
     super(config);
     this.#config = config;
+    this.#file = file;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#file);
   }
 }
 
 /** Kysely over an SQLite connection, keeping its compiled statements. */
 export function sqliteKysely(file: SqliteDatabase.Database): Kysely<Database> {
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
-  });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(file) });
 }
 
 function openSqlite(dataDir: string): Kysely<Database> {

@@ -6,7 +6,24 @@ export type WriterRequest =
   | { kind: 'write'; id: number; connection: number; dataDir: string; jobs: UploadJob[]; receivedAt: string }
   | { kind: 'close'; id: number; connection: number };
 
-export type WriterReply = { id: number; written?: WrittenUploads } | { id: number; error: unknown };
+/**
+ * A failure travels as its message and code: copied to the main thread, an SQLite error would arrive
+ * as a bare object with its code and without its message, another error without its code.
+ */
+export interface WriterFailure {
+  message: string;
+  code?: string;
+  stack?: string;
+}
+
+export type WriterReply = { id: number; written?: WrittenUploads } | { id: number; error: WriterFailure };
+
+/** The failure as the thread saw it: an Error with its message, code (SQLITE_FULL, say) and stack. */
+function failureOf({ message, code, stack }: WriterFailure): Error {
+  const error = Object.assign(new Error(message), code === undefined ? {} : { code });
+  if (stack) error.stack = stack;
+  return error;
+}
 
 /** Writes uploads in one transaction; resolves after its commit, rejects when nothing of it was stored. */
 export interface UploadTransactions {
@@ -32,7 +49,7 @@ function startThread(): Worker {
     const entry = waiting.get(reply.id);
     waiting.delete(reply.id);
     if (waiting.size === 0) thread.unref();
-    if ('error' in reply) entry?.reject(reply.error);
+    if ('error' in reply) entry?.reject(failureOf(reply.error));
     else entry?.resolve(reply.written);
   });
   // An uncaught error ends the thread: 'exit' follows and fails what the thread held.

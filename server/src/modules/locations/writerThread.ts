@@ -112,6 +112,19 @@ function checkpointLater(key: number, connection: Connection): void {
   );
 }
 
+/** A failure as a reply that keeps its message and code (see `WriterFailure`). */
+function failureReply(id: number, error: unknown): WriterReply {
+  const { message, code, stack } = (error ?? {}) as { message?: unknown; code?: unknown; stack?: unknown };
+  return {
+    id,
+    error: {
+      message: typeof message === 'string' ? message : String(error),
+      ...(typeof code === 'string' ? { code } : {}),
+      ...(typeof stack === 'string' ? { stack } : {}),
+    },
+  };
+}
+
 async function handle(request: WriterRequest): Promise<void> {
   const { id } = request;
   if (request.kind === 'write') {
@@ -121,7 +134,7 @@ async function handle(request: WriterRequest): Promise<void> {
       connection = connectionFor(request.connection, request.dataDir);
       written = await write(connection, request.jobs, request.receivedAt);
     } catch (error) {
-      return port.postMessage({ id, error } satisfies WriterReply);
+      return port.postMessage(failureReply(id, error));
     }
     port.postMessage({ id, written } satisfies WriterReply);
     return checkpointLater(request.connection, connection);
@@ -133,7 +146,7 @@ async function handle(request: WriterRequest): Promise<void> {
     await connection?.db.destroy();
     port.postMessage({ id } satisfies WriterReply);
   } catch (error) {
-    port.postMessage({ id, error } satisfies WriterReply);
+    port.postMessage(failureReply(id, error));
   }
 }
 
