@@ -382,6 +382,52 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
     expect(await members(lou)).toBe(200);
   });
 
+  it('takes on either instance a reporter key made on one, and refuses it on both once revoked', async () => {
+    const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
+      email: 'rita@example.org',
+      language: 'en',
+    });
+    const rita = await join(first, code, 'Rita');
+    const sam = await join(second, code, 'Sam');
+    const made = await call<{ id: string; key: string }>(
+      first,
+      'POST',
+      'Device/reporter',
+      { deviceId: rita.deviceId, app: 'traccar' },
+      rita.token,
+    );
+    const report = async (server: ServerProcess, minutesAgo: number) => {
+      const timestamp = Math.floor((Date.now() - minutesAgo * 60_000) / 1000);
+      const response = await send(
+        server,
+        'GET',
+        `osmand?id=${made.key}&lat=40.4&lon=-3.7&timestamp=${timestamp}`,
+      );
+      await response.body?.cancel();
+      return response.status;
+    };
+    expect([await report(second, 2), await report(first, 1)]).toEqual([200, 200]);
+    const members = await call<{ id: string; lat: number | null }[]>(
+      second,
+      'GET',
+      `Device?fId=${sam.groupId}`,
+      undefined,
+      sam.token,
+    );
+    expect(members.find((member) => member.id === rita.deviceId)?.lat).toBe(40.4);
+
+    const revoked = await send(
+      second,
+      'DELETE',
+      `Device/reporter?did=${rita.deviceId}&id=${made.id}`,
+      undefined,
+      rita.token,
+    );
+    expect(revoked.status).toBe(200);
+    await revoked.body?.cancel();
+    expect([await report(first, 0), await report(second, 0)]).toEqual([401, 401]);
+  });
+
   it('refuses the old code on both instances once an admin replaced it on one', async () => {
     const { code } = await call<{ code: string }>(first, 'POST', 'Account', {
       email: 'kim@example.org',

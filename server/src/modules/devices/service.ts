@@ -20,6 +20,7 @@ import { keepAnAdmin } from '../members/roles.ts';
 import { isUuid, removeProfilePicture } from '../profilePictures/store.ts';
 import { toDeviceRecord } from './deviceRecord.ts';
 import { deleteDevice, findDevice, insertDevice, listGroupDevices, updateDevice } from './queries.ts';
+import { revokeReporterKeys } from '../reporters/keys.ts';
 
 export interface RegisteredDevice {
   deviceId: string;
@@ -100,7 +101,10 @@ export async function registerDevice(
     if (former) {
       await updateDevice(trx, deviceId, movedIn ? { ...fields, ...newcomer() } : fields);
       await revokeDeviceTokens(trx, deviceId);
-      if (movedIn) await keepAnAdmin(trx, former.group_id);
+      if (movedIn) {
+        await revokeReporterKeys(trx, deviceId);
+        await keepAnAdmin(trx, former.group_id);
+      }
     } else {
       await insertDevice(trx, { id: deviceId, created_at: nowIso(), ...fields });
     }

@@ -97,6 +97,19 @@ export async function revokeReporterKey(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/**
+ * Ends every key of the device, as when it moves to another group: its trackers were set up to report to
+ * the family it left.
+ */
+export async function revokeReporterKeys(db: Kysely<Database>, deviceId: string): Promise<void> {
+  await db
+    .updateTable('reporter_keys')
+    .set({ revoked_at: nowIso() })
+    .where('device_id', '=', deviceId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 const identityOfKeyHash = compiledOnce((db: Kysely<Database>, keyHash: string) =>
   db
     .selectFrom('reporter_keys')

@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../../test/helpers/testApp.ts';
 import { destinationPoint } from '@halvora/geo';
+import { createDeviceBody } from '@halvora/testkit';
 import { saveProfilePicture } from '../profilePictures/store.ts';
 import { png } from '../../../test/helpers/pictures.ts';
 import { maxFixesPerUpload } from '@halvora/contract';
@@ -174,6 +175,26 @@ describe('reporter keys', () => {
       server.database.db,
     );
     expect(Number(rows.rows[0].n)).toBe(0);
+  });
+
+  it('end when their device moves to another group, and stay when it registers again in its own', async () => {
+    const { key } = await createKey();
+    const register = (code: string, token: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/Device',
+        headers: bearer(token),
+        payload: createDeviceBody(code, 'Ana María', ana.deviceId),
+      });
+    const again = await register(ana.code, ana.token);
+    expect(again.statusCode).toBe(200);
+    expect((await osmandGet(`id=${key}&lat=1&lon=1`)).statusCode).toBe(200);
+
+    const [other] = await createGroup(server.app, 'Otto');
+    const moved = await register(other.code, json<{ deviceToken: string }>(again).deviceToken);
+    expect(moved.statusCode).toBe(200);
+    expect((await osmandGet(`id=${key}&lat=1&lon=1`)).statusCode).toBe(401);
+    expect(await listKeys({ ...ana, token: json<{ deviceToken: string }>(moved).deviceToken })).toEqual([]);
   });
 });
 
