@@ -9,6 +9,7 @@ import { boundsToRegion, regionToBounds } from './region';
 import type { MapCamera, MapViewProps } from './types';
 import { LeafletMarker } from './web/LeafletMarker';
 import { loadMapStyles } from './web/mapStyles';
+import { settledMoves } from './web/settledMoves';
 import { attributionMarkup, loadTileLayers, tileSourcesFor, type TileLayers } from './web/tileSources';
 
 // The style sheet import at the top makes the build emit the sheet; it reaches the page with the
@@ -52,6 +53,7 @@ export function MapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  const moveWhenSettled = useRef<(move: () => void) => void>((move) => move());
   const [tileLayers, setTileLayers] = useState<TileLayers | null>(null);
   // Without tiles the map would stay an empty grey: it says once that its background is missing.
   const [tilesMissing, setTilesMissing] = useState(false);
@@ -94,6 +96,7 @@ export function MapView({
       callbacks.current.onMapReady?.();
     });
     observer.observe(element);
+    moveWhenSettled.current = settledMoves(leaflet);
     setMap(leaflet);
     return () => {
       observer.disconnect();
@@ -154,12 +157,14 @@ export function MapView({
       fitToSuppliedMarkers(ids, { edgePadding, animated }) {
         const bounds = boundsOf(markersToFit(markers, ids).map((marker) => marker.coordinate));
         if (!map || !bounds) return;
-        const size = map.getSize();
-        const padding = fitPadding({ width: size.x, height: size.y }, edgePadding);
-        map.fitBounds(toLeafletBounds(bounds), {
-          paddingTopLeft: [padding.left, padding.top],
-          paddingBottomRight: [padding.right, padding.bottom],
-          animate: animated,
+        moveWhenSettled.current(() => {
+          const size = map.getSize();
+          const padding = fitPadding({ width: size.x, height: size.y }, edgePadding);
+          map.fitBounds(toLeafletBounds(bounds), {
+            paddingTopLeft: [padding.left, padding.top],
+            paddingBottomRight: [padding.right, padding.bottom],
+            animate: animated,
+          });
         });
       },
       async getCamera() {
@@ -169,12 +174,14 @@ export function MapView({
       },
       setCamera(camera) {
         if (!map) return;
-        map.setView(...cameraTarget(map, camera), { animate: false });
+        moveWhenSettled.current(() => map.setView(...cameraTarget(map, camera), { animate: false }));
       },
       animateCamera(camera, { duration }) {
         if (!map) return;
         // Without a size (a hidden screen) Leaflet's flight would compute no zoom at all: jump instead.
-        map.flyTo(...cameraTarget(map, camera), { animate: hasSize(map), duration: duration / 1000 });
+        moveWhenSettled.current(() =>
+          map.flyTo(...cameraTarget(map, camera), { animate: hasSize(map), duration: duration / 1000 }),
+        );
       },
     }),
     [map, markers],
