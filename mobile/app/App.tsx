@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/alert';
+import { AppColumn } from '../components/layout/column';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { pushMessaging } from '../core/platform/push';
 import { registerServiceWorker } from '../core/platform/serviceWorker';
@@ -46,9 +47,11 @@ export function App() {
     <GestureRoot>
       <SafeAreaProvider>
         <StatusBar hidden />
-        <AppNavigator />
-        <OfflineNotice />
-        <AlertHost />
+        <AppColumn>
+          <AppNavigator />
+          <OfflineNotice />
+          <AlertHost />
+        </AppColumn>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -51,6 +51,10 @@ export function BottomNavigation() {
         tabBarActiveTintColor: ACCENT,
         tabBarInactiveTintColor: 'black',
         tabBarLabelStyle: styles.label,
+        // Labels under their icons at every width; each tab as wide as its label needs, and the
+        // room left shared out, so that "Notificaciones" is whole from 360 px up.
+        tabBarLabelPosition: 'below-icon',
+        tabBarItemStyle: styles.item,
       }}
     >
       <Tab.Screen
@@ -96,6 +100,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   label: { fontFamily: FONT_BOLD, fontWeight: 'bold', fontSize: 12 },
+  item: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   badge: {
     width: 60,
     height: 60,

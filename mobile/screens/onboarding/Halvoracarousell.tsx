@@ -5,10 +5,10 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
+import { useColumnWidth } from '../../components/layout/column';
 import { GREEN, typography } from '../../components/styles';
 import { t } from '../../i18n';
 
@@ -28,7 +28,7 @@ export function slideIndexAt(offsetX: number, width: number): number {
 
 /** Three paged slides telling what the app does, with a dot per slide under them. */
 export function Halvoracarousell() {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [index, setIndex] = useState(0);
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -15,6 +15,7 @@ import {
 
 import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../components/alert';
+import { useColumnWidth } from '../../components/layout/column';
 import { MapView, type MapRegion, type MapViewHandle } from '../../components/map';
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_REGULAR, typography } from '../../components/styles';
@@ -40,11 +41,25 @@ const STARTING_REGION: MapRegion = {
 
 const SLIDER_ANIMATION_MS = 100;
 
+/** In a window wider than tall, the share of its height the map may take, so that the controls stay in view. */
+const LANDSCAPE_MAP_SHARE = 0.55;
+
+/**
+ * The side of the square map: as wide as the app on a phone held upright; in a wider window (a desktop
+ * browser, a phone on its side) no taller than a share of the window, so that it never pushes the
+ * slider, the name and Save out of view.
+ */
+function useMapSide(): number {
+  const columnWidth = useColumnWidth();
+  const { width, height } = useWindowDimensions();
+  return width > height ? Math.min(columnWidth, Math.round(height * LANDSCAPE_MAP_SHARE)) : columnWidth;
+}
+
 /** Name, centre and radius of a new place or of one being changed; the slider's zoom sets the radius. */
 export function PlaceEdit() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'PlaceEdit'>>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'PlaceEdit'>>();
-  const { width } = useWindowDimensions();
+  const width = useMapSide();
   const map = useRef<MapViewHandle>(null);
 
   const [centre, setCentre] = useState<Destination>(params.destination);
@@ -117,7 +132,7 @@ export function PlaceEdit() {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView keyboardShouldPersistTaps="handled">
-        <View style={{ width, height: width }}>
+        <View style={[styles.map, { width, height: width }]}>
           <MapView
             ref={map}
             style={StyleSheet.absoluteFill}
@@ -169,6 +184,7 @@ export function PlaceEdit() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
+  map: { alignSelf: 'center' },
   settings: { padding: 20 },
   slider: { marginTop: 20, height: 40 },
   counter: { alignSelf: 'flex-end', marginTop: 10, fontFamily: FONT_REGULAR, fontSize: 12 },
