@@ -151,5 +151,15 @@ test.describe('labels and layouts fit', () => {
     // The editor works as on a phone: saved, it leads back to the list.
     await page.getByText('Update', { exact: true }).click();
     await expect(page.getByTestId('place-row').getByText('Home')).toBeVisible();
+
+    // The chat's field and send button sit in the column, in view.
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    for (const control of [page.getByTestId('chat-message'), page.getByTestId('chat-send')]) {
+      await expect(control).toBeInViewport({ ratio: 1 });
+      const drawn = await box(control);
+      expect(drawn.x).toBeGreaterThanOrEqual(bar.x);
+      expect(drawn.x + drawn.width).toBeLessThanOrEqual(bar.x + bar.width);
+    }
+    await snap(page, testInfo, '3-chat');
   });
 });
