@@ -10,12 +10,17 @@ import { sendStream } from './phase.ts';
 import { populate } from './population.ts';
 import { rawInsertRate } from './rawCeiling.ts';
 import { startServer } from './serverProcess.ts';
+import { databaseCpuReader, positionsFootprint } from './footprint.ts';
 import { formatSpread, quantile, spread } from './stats.ts';
 import { buildPlan, DEVICES_PER_GROUP } from './stream.ts';
 import { verifyPhase, type DatabaseLocation } from './verify.ts';
 
-const GROUPS = 25;
+// The stream of the comparison with other recorders: BENCH_GROUPS=250 BENCH_FIXES_PER_DEVICE=20
+// BENCH_CONNECTIONS=32 (20 000 fixes from 1 000 devices over 32 connections).
+const GROUPS = Number(process.env.BENCH_GROUPS ?? 25);
 const FIXES_PER_DEVICE = Number(process.env.BENCH_FIXES_PER_DEVICE ?? 600);
+/** Client connections; by default one per device, each sending as its phone would. */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? GROUPS * DEVICES_PER_GROUP);
 // Fewer repeats or one mode (BENCH_REPEATS=1 BENCH_MODES=20) for profiling runs; targets need the defaults.
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const PHASE_CAP_MS = 30_000;
@@ -34,6 +39,16 @@ interface Run {
   p99: number;
   cpuPerSecond: number;
   fixesPerCpuSecond: number;
+  /** Server CPU seconds per 1 000 fixes stored; the database server's too when it runs on this machine. */
+  cpuPerThousand: number;
+  databaseCpuPerThousand: number | null;
+  /** Resident memory of the server after its start, at the end of the stream, and at its peak (MB). */
+  startMb: number;
+  endMb: number;
+  peakMb: number;
+  /** The positions table with its indexes per stored fix; SQLite's write-ahead log at the end (MB). */
+  bytesPerFix: number;
+  walMb: number | null;
   stored: number;
   events: number;
   capped: boolean;
@@ -88,15 +103,21 @@ async function measure(engine: Engine, perRequest: number): Promise<Run> {
     // Joins spend from the code-guessing budget.
     RATE_LIMIT_CODE_VALIDATION_MAX: '100000',
   });
-  const client = jsonClient(server.baseUrl, GROUPS * DEVICES_PER_GROUP);
+  const startMb = server.memory().residentMb;
+  const client = jsonClient(server.baseUrl, CONNECTIONS);
+  const databaseCpu = await databaseCpuReader(location);
   try {
     const devices = await populate(client, plan);
     // Warm-up on other devices: JIT, connection set-up and the gazetteer load stay out of the figures.
-    await sendStream(client, await populate(client, warmUpPlan), perRequest, PHASE_CAP_MS);
+    await sendStream(client, await populate(client, warmUpPlan), perRequest, PHASE_CAP_MS, CONNECTIONS);
 
     const cpuBefore = server.cpuSeconds();
-    const phase = await sendStream(client, devices, perRequest, PHASE_CAP_MS);
+    const databaseCpuBefore = databaseCpu?.() ?? 0;
+    const phase = await sendStream(client, devices, perRequest, PHASE_CAP_MS, CONNECTIONS);
     const cpu = server.cpuSeconds() - cpuBefore;
+    const databaseSeconds = databaseCpu ? databaseCpu() - databaseCpuBefore : null;
+    const memory = server.memory();
+    const footprint = await positionsFootprint(location);
     const verification = await verifyPhase(location, devices, phase);
     const latencies = [...phase.latenciesMs].sort((a, b) => a - b);
     return {
@@ -105,6 +126,13 @@ async function measure(engine: Engine, perRequest: number): Promise<Run> {
       p99: quantile(latencies, 0.99),
       cpuPerSecond: cpu / phase.wallSeconds,
       fixesPerCpuSecond: phase.stored / cpu,
+      cpuPerThousand: (1000 * cpu) / phase.stored,
+      databaseCpuPerThousand: databaseSeconds === null ? null : (1000 * databaseSeconds) / phase.stored,
+      startMb,
+      endMb: memory.residentMb,
+      peakMb: memory.peakMb,
+      bytesPerFix: footprint.bytes / footprint.rows,
+      walMb: footprint.walBytes === null ? null : footprint.walBytes / 2 ** 20,
       stored: verification.storedRows,
       events: verification.events,
       capped: phase.capped,
@@ -135,7 +163,7 @@ function engines(): Engine[] {
 
 async function main(): Promise<void> {
   console.log(
-    `Ingestion over HTTP: ${totalFixes} fixes from ${GROUPS * DEVICES_PER_GROUP} devices (${GROUPS} groups, 3 places each), ` +
+    `Ingestion over HTTP: ${totalFixes} fixes from ${GROUPS * DEVICES_PER_GROUP} devices (${GROUPS} groups, 3 places each) over ${Math.min(CONNECTIONS, GROUPS * DEVICES_PER_GROUP)} connections, ` +
       `${REPEATS} repeats per figure, median (range); each phase capped at ${PHASE_CAP_MS / 1000} s.`,
   );
   let failed = false;
@@ -171,7 +199,22 @@ async function main(): Promise<void> {
         `    latency:       p50 ${formatSpread(spread(modeRuns.map((r) => r.p50)), 1)} ms, p99 ${formatSpread(spread(modeRuns.map((r) => r.p99)), 1)} ms`,
       );
       console.log(
-        `    server CPU:    ${formatSpread(spread(modeRuns.map((r) => r.cpuPerSecond)), 2)} CPU-s per s, ${formatSpread(spread(modeRuns.map((r) => r.fixesPerCpuSecond)))} fixes per CPU-s`,
+        `    server CPU:    ${formatSpread(spread(modeRuns.map((r) => r.cpuPerSecond)), 2)} CPU-s per s, ${formatSpread(spread(modeRuns.map((r) => r.cpuPerThousand)), 2)} CPU-s per 1 000 fixes`,
+      );
+      const databaseCpu = modeRuns.flatMap((r) =>
+        r.databaseCpuPerThousand === null ? [] : [r.databaseCpuPerThousand],
+      );
+      if (databaseCpu.length > 0)
+        console.log(
+          `    database CPU:  ${formatSpread(spread(databaseCpu), 2)} CPU-s per 1 000 fixes (the PostgreSQL server's processes)`,
+        );
+      console.log(
+        `    memory:        ${formatSpread(spread(modeRuns.map((r) => r.startMb)))} MB resident after start, ${formatSpread(spread(modeRuns.map((r) => r.endMb)))} MB at the end, ${formatSpread(spread(modeRuns.map((r) => r.peakMb)))} MB at the peak`,
+      );
+      const wal = modeRuns.flatMap((r) => (r.walMb === null ? [] : [r.walMb]));
+      console.log(
+        `    on disk:       ${formatSpread(spread(modeRuns.map((r) => r.bytesPerFix)))} bytes per fix (positions and their indexes)` +
+          (wal.length > 0 ? `, write-ahead log ${formatSpread(spread(wal), 1)} MB at the end` : ''),
       );
       console.log(
         `    checked:       ${modeRuns.map((r) => `${r.stored} rows / ${r.events} arrivals and departures${r.capped ? ' (stopped by the time cap)' : ''}`).join('; ')} — ` +

@@ -8,6 +8,8 @@ export interface BenchServer {
   baseUrl: string;
   /** CPU seconds (user + system, all threads) the server has used so far. */
   cpuSeconds(): number;
+  /** Resident memory now and at its peak so far, in MB. */
+  memory(): { residentMb: number; peakMb: number };
   stop(): Promise<void>;
 }
 
@@ -16,6 +18,12 @@ function cpuSecondsOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+function memoryOf(pid: number): { residentMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kilobytes = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
+  return { residentMb: kilobytes('VmRSS') / 1024, peakMb: kilobytes('VmHWM') / 1024 };
 }
 
 /** Node flags for the server, e.g. BENCH_SERVER_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof". */
@@ -31,6 +39,7 @@ export async function startServer(env: Record<string, string>): Promise<BenchSer
   return {
     baseUrl: server.baseUrl,
     cpuSeconds: () => cpuSecondsOf(pid),
+    memory: () => memoryOf(pid),
     async stop() {
       await server.stop();
     },
