@@ -158,7 +158,9 @@ function engines(): Engine[] {
   const url = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '';
   const list: Engine[] = [{ name: 'SQLite (WAL, synchronous=FULL)', url: null }];
   if (/^postgres(ql)?:\/\//i.test(url)) list.push({ name: 'PostgreSQL', url });
-  return list;
+  // BENCH_ENGINES=postgres (or sqlite) measures one of them only.
+  const only = process.env.BENCH_ENGINES?.toLowerCase();
+  return only ? list.filter((engine) => only.includes(engine.url ? 'postgres' : 'sqlite')) : list;
 }
 
 async function main(): Promise<void> {

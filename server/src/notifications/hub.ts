@@ -91,18 +91,36 @@ export async function insertNotification(
   db: Kysely<Database>,
   record: NewNotification,
 ): Promise<NotificationRow> {
+  const [row] = await insertNotifications(db, [record]);
+  return row;
+}
+
+/**
+ * Stores notifications in one statement, answering their rows in the order given (ids increase in it);
+ * the locks of their groups (see `insertNotification`) are taken in one statement too, in the order of
+ * the groups' hashes, so that two transactions taking several never wait for each other in a circle.
+ */
+export async function insertNotifications(
+  db: Kysely<Database>,
+  records: NewNotification[],
+): Promise<NotificationRow[]> {
+  if (records.length === 0) return [];
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   if (postgres && !db.isTransaction)
-    return db.transaction().execute((trx) => insertNotification(trx, record));
-  if (postgres)
-    await sql`select pg_advisory_xact_lock(${sql.lit(notificationOrderLock)}, hashtext(${record.groupId}))`.execute(
+    return db.transaction().execute((trx) => insertNotifications(trx, records));
+  if (postgres) {
+    const groups = [...new Set(records.map((record) => record.groupId))];
+    await sql`select pg_advisory_xact_lock(${sql.lit(notificationOrderLock)}, key)
+      from (select distinct hashtext(g) as key from unnest(${groups}::text[]) as g) as keys order by key`.execute(
       db,
     );
-  return db
+  }
+  const rows = await db
     .insertInto('notifications')
-    .values(notificationValues(record))
+    .values(records.map(notificationValues))
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 /** Stores a notification and announces it to the hub's subscribers. */

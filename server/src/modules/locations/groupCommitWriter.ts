@@ -39,8 +39,8 @@ export interface WriterDeps {
 }
 
 /**
- * PostgreSQL: transactions on the pool, locking the device rows (several server instances may write the
- * same device).
+ * PostgreSQL: a batch's transaction on the pool, locking its device rows first (several server instances
+ * may write the same device; the locks are taken in id order, so two batches never deadlock on them).
  */
 function postgresTransactions(db: Kysely<Database>): UploadTransactions {
   return {
@@ -65,29 +65,50 @@ function byDevice(batch: Pending[]): Pending[][] {
   return [...groups.values()];
 }
 
-function takeBatch(queue: Pending[]): Pending[] {
+/**
+ * The next batch from the front of the queue, up to `MAX_FIXES_PER_COMMIT` fixes. Uploads of devices
+ * that a running commit writes stay queued (in their order), so a device's uploads are written in the
+ * order they arrived.
+ */
+function takeBatch(queue: Pending[], busy: ReadonlySet<string>): Pending[] {
+  const batch: Pending[] = [];
+  const waiting: Pending[] = [];
   let fixes = 0;
-  let count = 0;
-  while (
-    count < queue.length &&
-    (count === 0 || fixes + queue[count].job.fixes.length <= MAX_FIXES_PER_COMMIT)
-  ) {
-    fixes += queue[count].job.fixes.length;
-    count += 1;
+  let index = 0;
+  for (; index < queue.length; index++) {
+    const pending = queue[index];
+    if (busy.has(pending.job.deviceId)) {
+      waiting.push(pending);
+      continue;
+    }
+    if (batch.length > 0 && fixes + pending.job.fixes.length > MAX_FIXES_PER_COMMIT) break;
+    batch.push(pending);
+    fixes += pending.job.fixes.length;
   }
-  return queue.splice(0, count);
+  queue.splice(0, index, ...waiting);
+  return batch;
 }
+
+/**
+ * Commits under way at once. PostgreSQL commits several side by side (on connections of the pool), so
+ * that a batch fills while others wait for their commit; SQLite's writer thread runs one at a time.
+ */
+const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 4 };
 
 /**
  * Group commit: uploads that arrive while a commit runs wait and are written together in the next
  * one, and each request is answered only after the commit that holds its fixes. A device's uploads are
  * written in arrival order by one writer, so its last position and geofence state are never raced.
- * SQLite writes a whole batch in one transaction (one sync to disk for all of them); PostgreSQL writes
- * each device in a short transaction of its own, concurrently, and its server commits them together.
+ * A whole batch is one transaction on either engine (one sync to disk for all of them), each of its
+ * statements covering every upload of the batch (on PostgreSQL one round trip each). When the
+ * transaction fails, each device is written again on its own, so one faulty upload fails no other.
  */
 export function createLocationWriter({ db, engine, dataDir, hub, log, metrics }: WriterDeps): LocationWriter {
   const queue: Pending[] = [];
-  let running: Promise<void> | null = null;
+  /** The devices of the commits under way. */
+  const busy = new Set<string>();
+  const running = new Set<Promise<void>>();
+  let scheduled = false;
   const transactions = engine === 'sqlite' ? openSqliteWriter(dataDir) : postgresTransactions(db);
 
   /** Writes the uploads in one transaction; answers each only after the commit. */
@@ -147,19 +168,30 @@ export function createLocationWriter({ db, engine, dataDir, hub, log, metrics }:
     }
   }
 
-  async function run(): Promise<void> {
-    // Let the requests whose bytes have arrived meanwhile join this commit.
-    await new Promise((resolve) => setImmediate(resolve));
-    try {
-      while (queue.length > 0) {
-        const batch = takeBatch(queue);
-        metrics?.writerQueue(queue.length);
-        if (engine === 'sqlite') await commitTogether(batch);
-        else await commitEachDevice(byDevice(batch));
-      }
-    } finally {
-      running = null;
+  /** Starts commits of what is queued, as many as may run at once. */
+  function startCommits(): void {
+    while (running.size < COMMITS_AT_ONCE[engine] && queue.length > 0) {
+      const batch = takeBatch(queue, busy);
+      if (batch.length === 0) return;
+      metrics?.writerQueue(queue.length);
+      for (const pending of batch) busy.add(pending.job.deviceId);
+      const done: Promise<void> = commitTogether(batch).finally(() => {
+        for (const pending of batch) busy.delete(pending.job.deviceId);
+        running.delete(done);
+        startCommits();
+      });
+      running.add(done);
     }
+  }
+
+  /** Lets the requests whose bytes have arrived meanwhile join the next commit. */
+  function scheduleCommits(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      startCommits();
+    });
   }
 
   return {
@@ -167,11 +199,14 @@ export function createLocationWriter({ db, engine, dataDir, hub, log, metrics }:
       return new Promise<UploadOutcome>((resolve, reject) => {
         queue.push({ job, resolve, reject });
         metrics?.writerQueue(queue.length);
-        running ??= run();
+        scheduleCommits();
       });
     },
     async close() {
-      while (running) await running;
+      while (scheduled || running.size > 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await Promise.all(running);
+      }
       await transactions.close();
     },
   };

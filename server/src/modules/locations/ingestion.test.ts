@@ -438,25 +438,26 @@ describe('group commit', () => {
     }
   });
 
-  it.skipIf(testDatabaseUrl)(
-    'fails only the upload whose write fails; the others of the same commit are stored',
-    async () => {
-      const [bea] = await createGroup(server.app, 'Bea');
-      await sql
-        .raw(
+  it('fails only the upload whose write fails; the others of the same commit are stored', async () => {
+    const [bea] = await createGroup(server.app, 'Bea');
+    const refuseBea = testDatabaseUrl
+      ? [
+          `create function refuse_bea() returns trigger language plpgsql as $$ begin raise exception 'disk says no'; end $$`,
+          `create trigger refuse_bea before insert on positions for each row when (new.device_id = '${bea.deviceId}') execute function refuse_bea()`,
+        ]
+      : [
           `create trigger refuse_bea before insert on positions when new.device_id = '${bea.deviceId}' begin select raise(abort, 'disk says no'); end`,
-        )
-        .execute(server.database.db);
-      const t0 = Date.now() - MINUTE;
+        ];
+    for (const statement of refuseBea) await sql.raw(statement).execute(server.database.db);
+    const t0 = Date.now() - MINUTE;
 
-      const [anaReply, beaReply] = await Promise.all([upload([fix(home, t0)]), upload([fix(home, t0)], bea)]);
+    const [anaReply, beaReply] = await Promise.all([upload([fix(home, t0)]), upload([fix(home, t0)], bea)]);
 
-      expect(anaReply).toMatchObject({ status: 200, body: { stored: 1 } });
-      expect(beaReply).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
-      expect(await storedUuids()).toHaveLength(1);
-      expect(await storedUuids(bea.deviceId)).toEqual([]);
-    },
-  );
+    expect(anaReply).toMatchObject({ status: 200, body: { stored: 1 } });
+    expect(beaReply).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
+    expect(await storedUuids()).toHaveLength(1);
+    expect(await storedUuids(bea.deviceId)).toEqual([]);
+  });
 });
 
 describe.skipIf(testDatabaseUrl)('prepared statements of the SQLite writer thread', () => {
@@ -512,7 +513,7 @@ describe.skipIf(testDatabaseUrl)('prepared statements of the SQLite writer threa
     const file = openSqliteFile(server.config.dataDir);
     const writerDb = sqliteKysely(file);
     try {
-      const prepared = await preparedStatements(file, writerDb).insertNotification(record);
+      const [prepared] = await preparedStatements(file, writerDb).insertNotifications([record]);
       const shared = await insertNotification(server.database.db, record);
       const stored = await server.database.db
         .selectFrom('notifications')

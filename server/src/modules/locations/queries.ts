@@ -1,8 +1,8 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database, NotificationRow } from '../../db/schema.ts';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
-import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
+import { insertNotifications, type NewNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
 import { type PositionRow } from '../../db/tables/locations.ts';
 
@@ -173,12 +173,30 @@ export interface LastPosition {
   time_zone?: string;
 }
 
-export async function updateLastPosition(
+/**
+ * Moves the devices' last positions in one statement. Absent changes keep the column as it is: no
+ * last-position field is ever set to null. The values are cast, so that a column of nulls has its type.
+ */
+export async function updateLastPositions(
   db: Kysely<Database>,
-  deviceId: string,
-  changes: LastPosition,
+  changes: Map<string, LastPosition>,
 ): Promise<void> {
-  await db.updateTable('devices').set(changes).where('id', '=', deviceId).execute();
+  if (changes.size === 0) return;
+  const rows = [...changes].map(
+    ([id, change]) =>
+      sql`(cast(${id} as text), cast(${change.lat ?? null} as double precision),
+        cast(${change.lng ?? null} as double precision), cast(${change.location_read_time ?? null} as text),
+        cast(${change.battery_level ?? null} as double precision), cast(${change.place ?? null} as text),
+        cast(${change.time_zone ?? null} as text))`,
+  );
+  // VALUES columns are column1, column2, … on both engines.
+  await sql`update devices set
+      lat = coalesce(v.column2, devices.lat), lng = coalesce(v.column3, devices.lng),
+      location_read_time = coalesce(v.column4, devices.location_read_time),
+      battery_level = coalesce(v.column5, devices.battery_level),
+      place = coalesce(v.column6, devices.place), time_zone = coalesce(v.column7, devices.time_zone)
+    from (values ${sql.join(rows)}) as v
+    where devices.id = v.column1`.execute(db);
 }
 
 /** The places of each group, in id order. */
@@ -249,10 +267,11 @@ export interface UploadStatements {
    * every fix given was stored now (none was stored before, none was given twice).
    */
   insertNewPositions(batches: PositionBatch[], receivedAt: string): Promise<Set<string> | null>;
-  updateLastPosition(deviceId: string, changes: LastPosition): Promise<void>;
+  /** The changes of each device's last position, by device id. */
+  updateLastPositions(changes: Map<string, LastPosition>): Promise<void>;
   saveGeofenceStates(states: Map<string, GeofenceState>, updatedAt: string): Promise<void>;
-  /** The same row as hub.ts `insertNotification` stores. */
-  insertNotification(record: NewNotification): Promise<NotificationRow>;
+  /** The same rows as hub.ts `insertNotifications` stores, in the order given. */
+  insertNotifications(records: NewNotification[]): Promise<NotificationRow[]>;
 }
 
 /** `rowLock`: lock the device rows (PostgreSQL, where several server instances may write the same device). */
@@ -263,8 +282,8 @@ export function kyselyStatements(trx: Kysely<Database>, { rowLock }: { rowLock: 
     placesOfGroups: (groupIds) => placesOfGroups(db, groupIds),
     findGeofenceStates: (deviceIds) => findGeofenceStates(db, deviceIds),
     insertNewPositions: (batches, receivedAt) => insertNewPositions(db, batches, receivedAt),
-    updateLastPosition: (deviceId, changes) => updateLastPosition(db, deviceId, changes),
+    updateLastPositions: (changes) => updateLastPositions(db, changes),
     saveGeofenceStates: (states, updatedAt) => saveGeofenceStates(db, states, updatedAt),
-    insertNotification: (record) => insertNotification(trx, record),
+    insertNotifications: (records) => insertNotifications(trx, records),
   };
 }

@@ -116,26 +116,31 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
       for (const chunk of storedWhole) for (const key of positionKeysIn(chunk)) stored.add(key);
       return stored;
     },
-    async updateLastPosition(deviceId, changes) {
-      statement(updateLastPositionText).run({
-        id: deviceId,
-        lat: changes.lat ?? null,
-        lng: changes.lng ?? null,
-        location_read_time: changes.location_read_time ?? null,
-        battery_level: changes.battery_level ?? null,
-        place: changes.place ?? null,
-        time_zone: changes.time_zone ?? null,
-      });
+    async updateLastPositions(changes) {
+      const update = statement(updateLastPositionText);
+      for (const [deviceId, change] of changes) {
+        update.run({
+          id: deviceId,
+          lat: change.lat ?? null,
+          lng: change.lng ?? null,
+          location_read_time: change.location_read_time ?? null,
+          battery_level: change.battery_level ?? null,
+          place: change.place ?? null,
+          time_zone: change.time_zone ?? null,
+        });
+      }
     },
     async saveGeofenceStates(states, updatedAt) {
       const save = statement(saveGeofenceStateText);
       for (const [deviceId, state] of states) save.run([deviceId, JSON.stringify(state), updatedAt]);
     },
-    async insertNotification(record) {
-      const values = notificationValues(record);
-      // The stored row is these values and the id given; answering it back would cost more than the insert.
-      const { lastInsertRowid } = statement(insertNotificationText(Object.keys(values))).run(values);
-      return { id: Number(lastInsertRowid), ...values } as NotificationRow;
+    async insertNotifications(records) {
+      return records.map((record) => {
+        const values = notificationValues(record);
+        // The stored row is these values and the id given; answering it back would cost more than the insert.
+        const { lastInsertRowid } = statement(insertNotificationText(Object.keys(values))).run(values);
+        return { id: Number(lastInsertRowid), ...values } as NotificationRow;
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { NotificationRow } from '../../db/schema.ts';
+import type { NewNotification } from '../../notifications/hub.ts';
 import {
   advanceGeofence,
   INITIAL_GEOFENCE_STATE,
@@ -129,12 +130,13 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
   const places = await statements.placesOfGroups([...new Set(moved.map((entry) => entry.device.group_id))]);
   const states = await statements.findGeofenceStates(moved.map((entry) => entry.device.id));
   const newStates = new Map<string, GeofenceState>();
-  const notifications: NotificationRow[] = [];
+  const lastPositions = new Map<string, LastPosition>();
+  const notices: NewNotification[] = [];
   for (const entry of work.values()) {
     const { device, stored } = entry;
     const groupPlaces = places.get(device.group_id) ?? [];
     const changes = lastPositionChanges(entry, groupPlaces);
-    if (Object.keys(changes).length > 0) await statements.updateLastPosition(device.id, changes);
+    if (Object.keys(changes).length > 0) lastPositions.set(device.id, changes);
     if (stored.length === 0) continue;
 
     const fixes = stored.map((fix) => ({
@@ -147,18 +149,19 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
     newStates.set(device.id, result.state);
     for (const transition of result.transitions) {
       const notice = transitionNotice(device.name, transition);
-      notifications.push(
-        await statements.insertNotification({
-          groupId: device.group_id,
-          type: notice.type,
-          title: notice.title,
-          text: notice.text,
-          sourceDeviceId: device.id,
-          action: 'Places',
-        }),
-      );
+      notices.push({
+        groupId: device.group_id,
+        type: notice.type,
+        title: notice.title,
+        text: notice.text,
+        sourceDeviceId: device.id,
+        action: 'Places',
+      });
     }
   }
+  // Each write is one statement for the whole commit (on PostgreSQL, one round trip).
+  await statements.updateLastPositions(lastPositions);
+  const notifications = await statements.insertNotifications(notices);
   await statements.saveGeofenceStates(newStates, options.receivedAt);
   return { outcomes, notifications };
 }
