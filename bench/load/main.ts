@@ -7,6 +7,16 @@ import { jsonClient } from '../ingest/http.ts';
 import { populate } from '../ingest/population.ts';
 import { startServer } from '../ingest/serverProcess.ts';
 import { buildPlan, DEVICES_PER_GROUP } from '../ingest/stream.ts';
+import {
+  FAULT_WINDOW,
+  faultRefusals,
+  prepareFault,
+  recoveryVerdict,
+  RECOVERY_GRACE_MS,
+  withoutFaultRefusals,
+  type Fault,
+  type FaultSpan,
+} from './faults.ts';
 import { checkLimitsUnderLoad } from './limits.ts';
 import { LOAD_KINDS, runMix, UPLOAD_BATCH, type LoadKind } from './mix.ts';
 import { startHealthProbes } from './prober.ts';
@@ -31,6 +41,25 @@ const LABELS: Record<LoadKind, string> = {
 /** Fixes each member has ready per second of the run: more than the fastest upload rate seen here. */
 const FIXES_PER_MEMBER_SECOND = 100;
 
+/** Breaks what the fault breaks from 40 % to 60 % of the run and mends it; resolves with when it lasted. */
+async function injectDuringRun(
+  fault: Fault,
+  recorder: Recorder,
+  startedAtMs: number,
+  endsAtMs: number,
+): Promise<FaultSpan | null> {
+  if (fault.kind === 'none') return null;
+  const at = (share: number) => startedAtMs + (endsAtMs - startedAtMs) * share;
+  const pause = (untilMs: number) =>
+    new Promise((resolve) => setTimeout(resolve, Math.max(0, untilMs - recorder.now())));
+  await pause(at(FAULT_WINDOW[0]));
+  const fromMs = recorder.now();
+  await fault.inject();
+  await pause(at(FAULT_WINDOW[1]));
+  await fault.lift();
+  return { fromMs, toMs: recorder.now() + RECOVERY_GRACE_MS };
+}
+
 async function main(): Promise<boolean> {
   const settings = loadSettings(process.env);
   // The server reads the same environment: the limits it holds the load to, unchanged by the run.
@@ -41,18 +70,24 @@ async function main(): Promise<boolean> {
       `LOAD_CONNECTIONS (${settings.connections}) may not exceed the members (${memberCount}): raise LOAD_GROUPS`,
     );
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-load-'));
+  const root = mkdtempSync(path.join(tmpdir(), 'halvora-load-'));
+  const dataDir = path.join(root, 'data');
+  const fault = await prepareFault(settings.fault, dataDir);
   const server = await startServer({
     DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    WEB_DIR: path.join(root, 'no-web-build'),
     DATABASE_URL: '',
     DATABASE_SCHEMA: '',
+    ...fault.env,
     // Every member joins from 127.0.0.1: only these two limits are lifted.
     RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
     RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
     // Each join spends from the code-guessing budget as well: with the joins added to it, the checks
     // under load meet the limit as configured.
     RATE_LIMIT_CODE_VALIDATION_MAX: String(memberCount + limits.rateLimits.codeValidation.max),
+  }).catch(async (error: unknown) => {
+    await fault.close();
+    throw error;
   });
   const client = jsonClient(server.baseUrl, settings.connections);
   const probeClient = jsonClient(server.baseUrl, 4);
@@ -74,8 +109,13 @@ async function main(): Promise<boolean> {
     );
     console.log(
       `Mixed load for ${settings.seconds} s: ${settings.connections} virtual clients, ${settings.groups} groups of ` +
-        `${DEVICES_PER_GROUP} members (SQLite), ${readers.length} live streams, health probe every ${settings.healthEveryMs} ms.`,
+        `${DEVICES_PER_GROUP} members (${fault.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}${fault.env.REDIS_URL ? ', Redis' : ''}), ` +
+        `${readers.length} live streams, health probe every ${settings.healthEveryMs} ms.`,
     );
+    if (fault.kind !== 'none')
+      console.log(
+        `Fault from ${FAULT_WINDOW[0] * 100} % to ${FAULT_WINDOW[1] * 100} % of the run: ${fault.label}.`,
+      );
 
     const recorder = new Recorder(settings.requestTimeoutMs);
     const streams = holdStreams(server.baseUrl, readers, recorder);
@@ -84,6 +124,7 @@ async function main(): Promise<boolean> {
     const startedAtMs = recorder.now();
     const endsAtMs = startedAtMs + settings.seconds * 1000;
     const probes = startHealthProbes(probeClient, settings.healthEveryMs, recorder);
+    const faultSpan = injectDuringRun(fault, recorder, startedAtMs, endsAtMs);
     const [mix] = await Promise.all([
       runMix(client, members, settings.connections, endsAtMs, recorder),
       checkLimitsUnderLoad(
@@ -99,17 +140,26 @@ async function main(): Promise<boolean> {
       ),
     ]);
     await probes.stop();
+    const span = await faultSpan;
     const seconds = (recorder.now() - startedAtMs) / 1000;
     const cpu = server.cpuSeconds() - cpuBefore;
     const streamFigures = await streams.close();
 
-    const load: Sample[] = LOAD_KINDS.flatMap((kind) => recorder.samples(kind));
+    // The 503s the fault itself caused are reported apart; the verdicts judge everything else.
+    const judged = (kind: string) => withoutFaultRefusals(recorder.samples(kind), span);
+    const load: Sample[] = LOAD_KINDS.flatMap((kind) => judged(kind));
     const rows: ReportRow[] = [
       ...LOAD_KINDS.map((kind) => ({
         label: LABELS[kind],
         summary: summarise(recorder.samples(kind), seconds),
       })),
-      { label: 'all load', summary: summarise(load, seconds) },
+      {
+        label: 'all load',
+        summary: summarise(
+          LOAD_KINDS.flatMap((kind) => recorder.samples(kind)),
+          seconds,
+        ),
+      },
       { label: 'health', summary: summarise(recorder.samples('health'), seconds) },
       { label: 'stream opening', summary: summarise(recorder.samples('stream'), seconds) },
       { label: 'oversized upload', summary: summarise(recorder.samples('oversized'), seconds) },
@@ -126,13 +176,20 @@ async function main(): Promise<boolean> {
       `server CPU:    ${cpu.toFixed(2)} s over ${seconds.toFixed(1)} s (${(cpu / seconds).toFixed(2)} CPU-s per s)`,
     );
 
-    const byKind = new Map(recorder.kinds().map((kind) => [kind, recorder.samples(kind)]));
+    const all = new Map(recorder.kinds().map((kind) => [kind, recorder.samples(kind)]));
+    if (span)
+      console.log(
+        `fault:         ${((span.toMs - span.fromMs - RECOVERY_GRACE_MS) / 1000).toFixed(1)} s and ${RECOVERY_GRACE_MS / 1000} s ` +
+          `to recover; refused with 503 meanwhile: ${faultRefusals(all, span)}`,
+      );
+    const byKind = new Map(recorder.kinds().map((kind) => [kind, judged(kind)]));
     const verdicts = [
-      healthVerdict(recorder.samples('health'), settings.healthP99BoundMs),
+      healthVerdict(judged('health'), settings.healthP99BoundMs),
       noServerFaultVerdict(byKind),
-      bodyLimitVerdict(recorder.samples('oversized')),
-      rateLimitVerdict(recorder.samples('validation'), limits.rateLimits.codeValidation.max, load),
+      bodyLimitVerdict(judged('oversized')),
+      rateLimitVerdict(judged('validation'), limits.rateLimits.codeValidation.max, load),
       streamsVerdict(streamFigures),
+      ...(span ? [recoveryVerdict(load, span)] : []),
     ];
     console.log(`\nverdicts:\n${formatVerdicts(verdicts)}`);
     return verdicts.every((v) => v.held);
@@ -141,7 +198,8 @@ async function main(): Promise<boolean> {
     probeClient.close();
     limitClient.close();
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await fault.close();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,9 @@
 // The load run's settings, from the environment, each checked so that a run stays small and ends.
 
+/** What the run can break while the load goes on (LOAD_FAULT, see faults.ts). */
+export const FAULTS = ['none', 'disk', 'redis', 'postgres'] as const;
+export type FaultKind = (typeof FAULTS)[number];
+
 export interface LoadSettings {
   /** Seconds the mixed load runs. */
   seconds: number;
@@ -15,6 +19,8 @@ export interface LoadSettings {
   healthP99BoundMs: number;
   /** A request not answered within this many milliseconds counts as failed. */
   requestTimeoutMs: number;
+  /** What breaks while the load runs (LOAD_FAULT): nothing, the disk, Redis or PostgreSQL. */
+  fault: FaultKind;
 }
 
 type Bounds = readonly [min: number, max: number];
@@ -33,7 +39,7 @@ const SETTINGS = {
     whole: false,
   },
 } as const satisfies Record<
-  keyof LoadSettings,
+  Exclude<keyof LoadSettings, 'fault'>,
   { name: string; fallback: number; bounds: Bounds; whole: boolean }
 >;
 
@@ -50,5 +56,8 @@ export function loadSettings(env: Record<string, string | undefined>): LoadSetti
     }
     return [key, value];
   });
-  return Object.fromEntries(entries) as LoadSettings;
+  const fault = (env.LOAD_FAULT?.trim() || 'none') as FaultKind;
+  if (!FAULTS.includes(fault))
+    throw new SettingsError(`LOAD_FAULT must be one of ${FAULTS.join(', ')}, not "${fault}"`);
+  return { ...(Object.fromEntries(entries) as Omit<LoadSettings, 'fault'>), fault };
 }

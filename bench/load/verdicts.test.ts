@@ -3,6 +3,7 @@ import type { Outcome, Sample } from './recorder.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { summarise } from './summary.ts';
 import { bodyLimitVerdict, healthVerdict, noServerFaultVerdict, rateLimitVerdict } from './verdicts.ts';
+import { recoveryVerdict, withoutFaultRefusals } from './faults.ts';
 
 /** Samples answered one per millisecond of run time, with the given outcomes and latencies. */
 const samples = (outcomes: Outcome[], latencyMs = (i: number) => i + 1, startMs = 0): Sample[] =>
@@ -79,6 +80,29 @@ describe('verdicts', () => {
   });
 });
 
+describe('a fault during the run', () => {
+  // Answers end at 0, 1, 2, … ms; the fault and its grace span 2–4 ms.
+  const span = { fromMs: 2, toMs: 4 };
+
+  it('leaves only the 503s answered while it lasted out of the judged samples', () => {
+    const judged = withoutFaultRefusals(samples([503, 200, 503, 500, 503, 503]), span);
+    expect(judged.map((sample) => [sample.endedAtMs, sample.outcome])).toEqual([
+      [0, 503],
+      [1, 200],
+      [3, 500],
+      [5, 503],
+    ]);
+  });
+
+  it.each([
+    { outcomes: [503, 503, 503, 503, 503, 200, 200], held: true },
+    { outcomes: [200, 200, 200, 200, 200, 200, 503], held: false },
+    { outcomes: [200, 200, 200, 200, 200], held: false },
+  ])('wants the load to succeed again after it: $outcomes', ({ outcomes, held }) => {
+    expect(recoveryVerdict(samples(outcomes), span).held).toBe(held);
+  });
+});
+
 describe('loadSettings', () => {
   it('runs 20 s with 20 clients over 10 groups unless told otherwise', () => {
     expect(loadSettings({})).toMatchObject({
@@ -98,6 +122,7 @@ describe('loadSettings', () => {
     ['LOAD_SECONDS', 'ten'],
     ['LOAD_CONNECTIONS', '2.5'],
     ['LOAD_STREAM_SHARE', '1.5'],
+    ['LOAD_FAULT', 'network'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -7,3 +7,6 @@ export * from './serverProcess.ts';
 export * from './signUp.ts';
 export * from './simulatedDay.ts';
 export * from './tracks.ts';
+export * from './postgresCluster.ts';
+export * from './redisServer.ts';
+export * from './smallFilesystem.ts';

@@ -1,9 +1,14 @@
-import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import {
+  createDeviceBody,
+  fillUp,
+  mountSmallFilesystem,
+  ServerProcess,
+  unmountSmallFilesystem,
+} from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
 import { png } from '../helpers/pictures.ts';
@@ -16,36 +21,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * 30 MB between checkpoints); the filler takes whatever is left.
  */
 const filesystemSize = '96m';
-
-/** Mounting a file system of the test's own needs root (CI runs as root); elsewhere the test says why it skips. */
-function mountSmallFilesystem(dir: string): string | null {
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${filesystemSize}`, 'tmpfs', dir], {
-    encoding: 'utf8',
-  });
-  return mounted.status === 0 ? null : (mounted.stderr || mounted.error?.message || 'mount failed').trim();
-}
-
-/** Writes zeros until the file system is full; returns the bytes written. */
-function fillUp(file: string): number {
-  const handle = openSync(file, 'w');
-  let written = 0;
-  try {
-    for (const size of [1 << 20, 1 << 14, 1 << 9, 1]) {
-      const chunk = Buffer.alloc(size);
-      for (;;) {
-        try {
-          written += writeSync(handle, chunk);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-          break;
-        }
-      }
-    }
-  } finally {
-    closeSync(handle);
-  }
-  return written;
-}
 
 async function call<T>(baseUrl: string, url: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(`${baseUrl}/api/${url}`, {
@@ -66,7 +41,8 @@ async function statusOf(request: Promise<Response>): Promise<[number, string | n
 const root = mkdtempSync(path.join(tmpdir(), 'halvora-disk-full-'));
 const dataDir = path.join(root, 'data');
 mkdirSync(dataDir);
-const mountRefusal = mountSmallFilesystem(dataDir);
+// Mounting a file system of the test's own needs root; elsewhere the test says why it skips.
+const mountRefusal = mountSmallFilesystem(dataDir, filesystemSize);
 if (mountRefusal) console.log(`disk-full test skipped: cannot mount a small file system (${mountRefusal})`);
 
 describe.skipIf(mountRefusal !== null)('a full disk under uploads (SQLite on a small file system)', () => {
@@ -81,7 +57,7 @@ describe.skipIf(mountRefusal !== null)('a full disk under uploads (SQLite on a s
 
   afterAll(async () => {
     await server?.stop();
-    spawnSync('umount', [dataDir]);
+    unmountSmallFilesystem(dataDir);
     rmSync(root, { recursive: true, force: true });
   });
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { createDeviceBody, hasPostgresPrograms, PostgresCluster, ServerProcess } from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
-import { hasPostgresPrograms, PostgresCluster } from '../helpers/postgresCluster.ts';
+
 import { testDatabaseUrl } from '../helpers/testApp.ts';
 import { resendTheRest, shownCounts, uploadAsAPhone, type StatusCounts } from './phoneQueue.ts';
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier } from '../../src/db/connection.ts';
 import { StreamClient } from '../../src/push/test/streamClient.ts';
-import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { createDeviceBody, hasRedisServer, RedisServer, ServerProcess } from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
-import { hasRedisServer, RedisServer } from '../helpers/redisServer.ts';
+
 import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { countStatus, resendTheRest, shownCounts, uploadAsAPhone, type StatusCounts } from './phoneQueue.ts';
 

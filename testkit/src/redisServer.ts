@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort } from '@halvora/testkit';
+import { freePort } from './freePort.ts';
 
 /** Whether a redis-server binary is on the PATH. */
 export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
@@ -24,8 +24,8 @@ async function answersPing(port: number): Promise<boolean> {
 }
 
 /**
- * A redis-server of the test's own, which it can stop and start again on the same port (the shared
- * TEST_REDIS_URL must stay up for the other files). Nothing is kept on disk: it comes back empty, as a
+ * A redis-server of a test's or benchmark's own, which it can stop and start again on the same port
+ * (a shared one, such as TEST_REDIS_URL's, must stay up for the others). Nothing is kept on disk: it comes back empty, as a
  * Redis without persistence does after a restart.
  */
 export class RedisServer {

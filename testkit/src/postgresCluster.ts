@@ -3,7 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { freePort } from '@halvora/testkit';
+import { freePort } from './freePort.ts';
 
 const run = promisify(execFile);
 
@@ -33,8 +33,8 @@ async function asOwner(program: string, args: string[]): Promise<void> {
 }
 
 /**
- * A throw-away PostgreSQL cluster of the test's own, which it can stop and start again (the shared
- * TEST_DATABASE_URL cluster must stay up for the other files), as `.ci/postgres.sh` makes one.
+ * A throw-away PostgreSQL cluster of a test's or benchmark's own, which it can stop and start again
+ * (a shared one, such as TEST_DATABASE_URL's, must stay up for the others), as `.ci/postgres.sh` makes one.
  */
 export class PostgresCluster {
   private constructor(
