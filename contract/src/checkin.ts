@@ -1,8 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-
-const Id = Type.String({ maxLength: 64 });
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+import { Id, Latitude, Longitude } from './common.js';
 
 /** Most businesses a nearby search answers: about what a phone lists without endless scrolling. */
 export const NEARBY_BUSINESS_LIMIT = 40;

@@ -7,6 +7,10 @@ export type ErrorReply = Static<typeof ErrorReply>;
 /** An id the server issued (a group's, a device's, a place's), sent back as it was read. */
 export const Id = Type.String({ maxLength: 64 });
 
+/** Degrees (WGS 84). */
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
 /** The query that names a group and one of its devices: "…?fId=…&dId=…". */
 export const GroupDeviceQuery = Type.Object({ fId: Id, dId: Id });
 export type GroupDeviceQuery = Static<typeof GroupDeviceQuery>;

@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Latitude, Longitude } from './common.js';
 
 /** Query of "geocode/reverse?lat=…&lng=…". */
 export const ReverseGeocodeQuery = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Latitude,
+  lng: Longitude,
 });
 export type ReverseGeocodeQuery = Static<typeof ReverseGeocodeQuery>;
 

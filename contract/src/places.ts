@@ -1,13 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id, Latitude, Longitude } from './common.js';
 
 /** The app limits place names to 20 characters; a name of blanks only names nothing. */
 export const PLACE_NAME_MAX_LENGTH = 20;
 /** A generous upper bound: the editor's widest view on a large screen shows a few hundred kilometres. */
 export const PLACE_RADIUS_MAX_M = 500_000;
-
-const Id = Type.String({ maxLength: 64 });
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
 const placeFields = {
   deviceId: Id,
