@@ -14,3 +14,4 @@ export * from './notifications.js';
 export * from './reporters.js';
 export * from './geocode.js';
 export * from './pause.js';
+export * from './liveLinks.js';

@@ -48,6 +48,9 @@ export interface Config {
     accountCreation: RateLimit;
     deviceCreation: RateLimit;
     telemetry: RateLimit;
+    /** Opening live location links (pages and their updates), per address: they are tried like codes. */
+    liveLinkLookup: RateLimit;
+    liveLinkCreation: RateLimit;
   };
   /** Largest request body in bytes, and the larger one of picture uploads. */
   bodyLimit: number;
@@ -388,6 +391,8 @@ export function loadConfig(env: Env = process.env): Config {
       accountCreation: rateLimit(env, 'ACCOUNT_CREATION', 10, 60 * 60_000),
       deviceCreation: rateLimit(env, 'DEVICE_CREATION', 20, 60 * 60_000),
       telemetry: rateLimit(env, 'TELEMETRY', 120, 60_000),
+      liveLinkLookup: rateLimit(env, 'LIVE_LINK_LOOKUP', 600, 60 * 60_000),
+      liveLinkCreation: rateLimit(env, 'LIVE_LINK_CREATION', 30, 60 * 60_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),

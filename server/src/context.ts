@@ -37,8 +37,8 @@ export type FeatureApp = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** One feature: its routes, registered under `prefix` ("/api" or "/cdn"). */
+/** One feature: its routes, registered under `prefix` ("/api", "/cdn", or "/s" for live location pages). */
 export interface FeatureModule {
-  prefix: '/api' | '/cdn';
+  prefix: '/api' | '/cdn' | '/s';
   routes(app: FeatureApp, context: AppContext): void | Promise<void>;
 }

@@ -20,6 +20,9 @@ import type {
   CreateDeviceRequest,
   DeviceSettingsRecord,
   GroupCodeReply,
+  LiveLinkList,
+  LiveLinkReply,
+  LiveLinkRequest,
   MakeAdminRequest,
   NewGroupCodeRequest,
   PauseRequest,
@@ -142,6 +145,24 @@ export class DeviceGroupService {
       const deviceId = (await HalvoraSettings.GetDeviceId()) ?? '';
       return (await readReply(await send('DELETE', `Device/pause?dId=${deviceId}`))) as PauseState;
     });
+  }
+
+  /** A link that shows this phone's live position on a web page for `hours`. */
+  async createLiveLink(hours: LiveLinkRequest['hours']): Promise<LiveLinkReply> {
+    return reported(async () => {
+      const body: LiveLinkRequest = { hours };
+      return (await readReply(await send('POST', 'Share', body))) as LiveLinkReply;
+    });
+  }
+
+  /** This phone's live links that still work, newest first. */
+  async liveLinks(): Promise<LiveLinkList> {
+    return reported(async () => (await readReply(await send('GET', 'Share'))) as LiveLinkList);
+  }
+
+  /** Ends one of this phone's live links at once. */
+  async stopLiveLink(id: string): Promise<boolean> {
+    return write('DELETE', `Share?id=${encodeURIComponent(id)}`, undefined, status200);
   }
 
   /** An admin makes another member admin. */

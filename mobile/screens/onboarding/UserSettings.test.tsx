@@ -152,6 +152,8 @@ describe('update mode', () => {
 
     await waitFor(() => expect(stackOf(navigation)).toEqual(['Home']));
     expect(requests()).toEqual([
+      // A phone of the group also sees its live links on this screen.
+      { method: 'GET', path: 'Share', body: '' },
       {
         method: 'PATCH',
         path: 'Device',

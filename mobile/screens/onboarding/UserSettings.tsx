@@ -1,6 +1,15 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import cameraIcon from '../../assets/images/camera.png';
 import defaultPhoto from '../../assets/images/user.png';
@@ -13,6 +22,7 @@ import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { t } from '../../i18n';
+import { LiveLinks } from '../sharing/LiveLinks';
 import { PauseSharing } from '../sharing/PauseSharing';
 import { hasName, saveProfile, storedRegistration } from './saveProfile';
 import { useBusyFlag } from './useBusyFlag';
@@ -35,12 +45,15 @@ export function UserSettings() {
   const [photoChanged, setPhotoChanged] = useState(false);
   const { busy, isBusy, start, finish } = useBusyFlag();
   const [createMode, setCreateMode] = useState(false);
+  // The sharing controls belong to a phone of the group only.
+  const [registered, setRegistered] = useState(false);
 
   useEffect(() => {
     trackEvent('UserSettings');
     HalvoraSettings.GetDeviceName().then((stored) => setName(stored ?? ''));
     HalvoraSettings.GetAvatarImage().then((stored) => setPhoto(stored ?? ''));
     storedRegistration().then((registration) => {
+      setRegistered(Boolean(registration));
       if (registration) return;
       setCreateMode(true);
       navigation.setOptions({ title: t('main.createProfile') });
@@ -77,7 +90,7 @@ export function UserSettings() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.photoRow}>
         <Pressable
           style={styles.roundButton}
@@ -146,8 +159,9 @@ export function UserSettings() {
           testID="confirm-profile"
         />
       </View>
-      {createMode ? null : <PauseSharing />}
-    </View>
+      {registered ? <PauseSharing /> : null}
+      {registered ? <LiveLinks /> : null}
+    </ScrollView>
   );
 }
 
@@ -155,7 +169,8 @@ const PHOTO_SIZE = 120;
 const BUTTON_SIZE = 50;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 30, paddingTop: 110, paddingBottom: 110, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { padding: 30, paddingTop: 110, paddingBottom: 110 },
   photoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   roundButton: {
     width: BUTTON_SIZE,

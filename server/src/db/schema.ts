@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CheckinTables } from './tables/checkin.ts';
+import type { LiveLinkTables } from './tables/liveLinks.ts';
 import type { LocationTables } from './tables/locations.ts';
 import type { PoiTables } from './tables/pois.ts';
 import type { PushDeliveryTables } from './tables/pushDeliveries.ts';
@@ -123,7 +124,7 @@ export interface TelemetryReportsTable {
 
 /** Every table, as queries see them: the core ones here, the others from db/tables/. */
 export interface Database
-  extends CheckinTables, LocationTables, PoiTables, PushDeliveryTables, ReporterTables {
+  extends CheckinTables, LiveLinkTables, LocationTables, PoiTables, PushDeliveryTables, ReporterTables {
   groups: GroupsTable;
   devices: DevicesTable;
   device_tokens: DeviceTokensTable;

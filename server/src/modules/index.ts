@@ -6,6 +6,7 @@ import { geocodeModule } from './geocode/routes.ts';
 import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
 import { historyModule } from './history/routes.ts';
+import { liveLinkPagesModule, liveLinksModule } from './liveLinks/routes.ts';
 import { locationsModule } from './locations/routes.ts';
 import { mapTilesModule } from './mapTiles/routes.ts';
 import { membersModule } from './members/routes.ts';
@@ -36,6 +37,8 @@ export const featureModules: FeatureModule[] = [
   locationsModule,
   reportersModule,
   pauseModule,
+  liveLinksModule,
+  liveLinkPagesModule,
   geocodeModule,
   historyModule,
   checkinModule,

@@ -13,6 +13,7 @@ const TEXTS = {
     removed: '{{admin}} removed {{member}}',
     paused: '{{member}} paused location sharing',
     resumed: '{{member}} resumed location sharing',
+    linkShared: '{{member}} shared a live location link for {{hours}} h',
   },
   es: {
     placeAdded: '{{author}} añadió el lugar {{place}}',
@@ -24,6 +25,7 @@ const TEXTS = {
     removed: '{{admin}} eliminó a {{member}}',
     paused: '{{member}} pausó la ubicación compartida',
     resumed: '{{member}} reanudó la ubicación compartida',
+    linkShared: '{{member}} compartió un enlace de ubicación en directo para {{hours}} h',
   },
 } satisfies Record<TextLanguage, Record<string, string>>;
 

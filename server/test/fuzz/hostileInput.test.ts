@@ -34,6 +34,7 @@ const settings = {
   RATE_LIMIT_ACCOUNT_CREATION_MAX: '1000000',
   RATE_LIMIT_DEVICE_CREATION_MAX: '1000000',
   RATE_LIMIT_TELEMETRY_MAX: '1000000',
+  RATE_LIMIT_LIVE_LINK_CREATION_MAX: '1000000',
 };
 
 // Read while the file is collected: the route table names the tests.
