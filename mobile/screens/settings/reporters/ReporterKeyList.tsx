@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, FONT_BOLD, FONT_REGULAR, GREY_LIGHT } from '../../../components/styles';
+import { FONT_BOLD, FONT_REGULAR } from '../../../components/styles';
 import type { ReporterKeyRecord } from '@halvora/contract';
 import { currentLanguage, t } from '../../../i18n';
+import { cardStyles } from './cardStyles';
+import { PillButton } from './PillButton';
 import { APP_NAMES } from './reporterApps';
 
 /** A date and time in the phone's language, e.g. "25 Dec 2026, 18:40". */
@@ -13,8 +15,8 @@ function timeText(iso: string): string {
 function KeyRow({ record, onRevoke }: { record: ReporterKeyRecord; onRevoke: () => void }) {
   const name = APP_NAMES[record.app] ?? record.app;
   return (
-    <View style={styles.row} testID={`reporter-key-${record.id}`}>
-      <View style={styles.rowText}>
+    <View style={cardStyles.row} testID={`reporter-key-${record.id}`}>
+      <View style={cardStyles.rowText}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.detail}>{t('reporters.created', { time: timeText(record.createdAt) })}</Text>
         <Text style={styles.detail}>
@@ -23,15 +25,13 @@ function KeyRow({ record, onRevoke }: { record: ReporterKeyRecord; onRevoke: () 
             : t('reporters.neverUsed')}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <PillButton
+        title={t('reporters.revoke')}
         accessibilityLabel={`${t('reporters.revoke')} ${name}`}
         onPress={onRevoke}
-        style={styles.revoke}
+        filled
         testID={`reporter-revoke-${record.id}`}
-      >
-        <Text style={styles.revokeText}>{t('reporters.revoke')}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -45,8 +45,8 @@ export function ReporterKeyList({
   onRevoke: (record: ReporterKeyRecord) => void;
 }) {
   return (
-    <View style={styles.list} testID="reporter-keys">
-      <Text style={styles.title}>{t('reporters.yourKeys')}</Text>
+    <View style={[cardStyles.card, styles.list]} testID="reporter-keys">
+      <Text style={[cardStyles.title, styles.title]}>{t('reporters.yourKeys')}</Text>
       {keys.length === 0 ? <Text style={styles.detail}>{t('reporters.noKeys')}</Text> : null}
       {keys.map((record) => (
         <KeyRow key={record.id} record={record} onRevoke={() => onRevoke(record)} />
@@ -56,18 +56,8 @@ export function ReporterKeyList({
 }
 
 const styles = StyleSheet.create({
-  list: { marginTop: 24, padding: 16, borderRadius: 12, backgroundColor: '#ffffff' },
-  title: { fontFamily: FONT_BOLD, fontSize: 18, color: '#000000', marginBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: GREY_LIGHT,
-  },
-  rowText: { flex: 1, marginRight: 10 },
+  list: { marginTop: 24 },
+  title: { marginBottom: 8 },
   name: { fontFamily: FONT_BOLD, fontSize: 15, color: '#000000' },
   detail: { fontFamily: FONT_REGULAR, fontSize: 13, color: '#555555' },
-  revoke: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 16, backgroundColor: ACCENT },
-  revokeText: { fontFamily: FONT_BOLD, fontSize: 13, color: '#ffffff' },
 });

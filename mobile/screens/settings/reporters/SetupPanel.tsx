@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { QrCode } from '../../../components/QrCode';
-import { ACCENT, FONT_BOLD, FONT_REGULAR, GREY_LIGHT } from '../../../components/styles';
+import { FONT_BOLD, FONT_REGULAR } from '../../../components/styles';
 import { clipboard } from '../../../core/platform/clipboard';
 import type { CreateReporterKeyReply, ReporterApp } from '@halvora/contract';
 import { LogHelper } from '../../../core/telemetry/LogHelper';
 import { t } from '../../../i18n';
+import { cardStyles } from './cardStyles';
+import { PillButton } from './PillButton';
 import { APP_NAMES, setupOf, type SetupField } from './reporterApps';
 
 /** How long a Copy button says "Copied". */
@@ -14,22 +16,19 @@ const COPIED_MS = 2000;
 
 function FieldRow({ field, copied, onCopy }: { field: SetupField; copied: boolean; onCopy: () => void }) {
   return (
-    <View style={styles.field} testID={`reporter-field-${field.id}`}>
-      <View style={styles.fieldText}>
+    <View style={cardStyles.row} testID={`reporter-field-${field.id}`}>
+      <View style={cardStyles.rowText}>
         <Text style={styles.label}>{field.label}</Text>
         <Text style={styles.value} selectable>
           {field.value}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <PillButton
+        title={copied ? t('reporters.copied') : t('reporters.copy')}
         accessibilityLabel={`${t('reporters.copy')} ${field.label}`}
         onPress={onCopy}
-        style={styles.copy}
         testID={`reporter-copy-${field.id}`}
-      >
-        <Text style={styles.copyText}>{copied ? t('reporters.copied') : t('reporters.copy')}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -56,8 +55,8 @@ export function SetupPanel({ app, created }: { app: ReporterApp; created: Create
   };
 
   return (
-    <View style={styles.panel} testID="reporter-setup">
-      <Text style={styles.title}>{t('reporters.setUp', { app: APP_NAMES[app] })}</Text>
+    <View style={[cardStyles.card, styles.panel]} testID="reporter-setup">
+      <Text style={cardStyles.title}>{t('reporters.setUp', { app: APP_NAMES[app] })}</Text>
       <Text style={styles.text}>{t(`reporterSteps.${app}`)}</Text>
       {setup.fields.map((field) => (
         <FieldRow key={field.id} field={field} copied={copied === field.id} onCopy={() => void copy(field)} />
@@ -77,21 +76,10 @@ export function SetupPanel({ app, created }: { app: ReporterApp; created: Create
 }
 
 const styles = StyleSheet.create({
-  panel: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: '#ffffff', gap: 10 },
-  title: { fontFamily: FONT_BOLD, fontSize: 18, color: '#000000' },
+  panel: { marginTop: 20, gap: 10 },
   text: { fontFamily: FONT_REGULAR, fontSize: 14, color: '#000000' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: GREY_LIGHT,
-  },
-  fieldText: { flex: 1, marginRight: 10 },
   label: { fontFamily: FONT_BOLD, fontSize: 13, color: '#555555' },
   value: { fontFamily: FONT_REGULAR, fontSize: 14, color: '#000000' },
-  copy: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 16, borderWidth: 1, borderColor: ACCENT },
-  copyText: { fontFamily: FONT_BOLD, fontSize: 13, color: ACCENT },
   qr: { alignItems: 'center', marginTop: 10, gap: 6 },
   hint: { textAlign: 'center' },
   once: { fontFamily: FONT_BOLD },
