@@ -85,6 +85,23 @@ const positions = (deviceId = ana.deviceId) =>
     .orderBy('fix_ms')
     .execute();
 
+/** The arrivals and departures in the member's feed, newest first. */
+async function visitsSeenBy(member: Member) {
+  const feed = await server.app.inject({
+    url: `/api/Device/notifications?fId=${member.groupId}&dId=${member.deviceId}`,
+    headers: bearer(member.token),
+  });
+  return json<{ type: string; body: string; sourceDeviceId: string }[]>(feed)
+    .filter((notice) => ['PlaceVisited', 'PlaceLeft'].includes(notice.type))
+    .map(({ type, body, sourceDeviceId }) => ({ type, body, sourceDeviceId }));
+}
+
+/** What the feed says of Ana's walk away, home and away again, newest first. */
+const anaArrivedAndLeftHome = () => [
+  { type: 'PlaceLeft', body: 'Ana María left Home', sourceDeviceId: ana.deviceId },
+  { type: 'PlaceVisited', body: 'Ana María arrived at Home', sourceDeviceId: ana.deviceId },
+];
+
 const osmandGet = (query: string) => server.app.inject({ method: 'GET', url: `/api/osmand?${query}` });
 
 describe('reporter keys', () => {
@@ -378,17 +395,7 @@ describe('the OsmAnd protocol', () => {
     // A late fix from the tracker's buffer: stored, but neither moves the member back nor raises an event.
     expect((await send(home, 30)).statusCode).toBe(200);
 
-    const feed = await server.app.inject({
-      url: `/api/Device/notifications?fId=${leo.groupId}&dId=${leo.deviceId}`,
-      headers: bearer(leo.token),
-    });
-    const notices = json<{ type: string; body: string; sourceDeviceId: string }[]>(feed)
-      .filter((notice) => ['PlaceVisited', 'PlaceLeft'].includes(notice.type))
-      .map(({ type, body, sourceDeviceId }) => ({ type, body, sourceDeviceId }));
-    expect(notices.sort((a, b) => a.type.localeCompare(b.type))).toEqual([
-      { type: 'PlaceLeft', body: 'Ana María left Home', sourceDeviceId: ana.deviceId },
-      { type: 'PlaceVisited', body: 'Ana María arrived at Home', sourceDeviceId: ana.deviceId },
-    ]);
+    expect(await visitsSeenBy(leo)).toEqual(anaArrivedAndLeftHome());
     expect(await memberRecord(ana)).toMatchObject({ lat: away.lat, lng: away.lng, batteryLevel: 60 });
     expect(await positions()).toHaveLength(5);
 
@@ -823,6 +830,92 @@ describe('the quotas of the phones’ uploads', () => {
       const full = await server.app.inject(request(key, fixesAt(maxFixesPerUpload)));
       expect(full.statusCode, full.body).toBe(200);
       expect(await positions()).toHaveLength(maxFixesPerUpload);
+    },
+  );
+});
+
+describe('a batch sent after a time offline', () => {
+  type Walk = { point: { lat: number; lng: number }; timeMs: number }[];
+  const batches: [
+    string,
+    'owntracks' | 'overland' | 'traccar',
+    (key: string, walk: Walk) => InjectOptions,
+  ][] = [
+    [
+      'OwnTracks',
+      'owntracks',
+      (key, walk) => ({
+        method: 'POST',
+        url: `/api/owntracks/pub?key=${key}`,
+        payload: walk.map(({ point, timeMs }) => ({
+          _type: 'location',
+          tst: Math.floor(timeMs / 1000),
+          lat: point.lat,
+          lon: point.lng,
+          acc: 10,
+          batt: 60,
+        })),
+      }),
+    ],
+    [
+      'Overland',
+      'overland',
+      (key, walk) => ({
+        method: 'POST',
+        url: `/api/overland?token=${key}`,
+        payload: {
+          locations: walk.map(({ point, timeMs }) => ({
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [point.lng, point.lat] },
+            properties: {
+              timestamp: new Date(timeMs).toISOString(),
+              horizontal_accuracy: 10,
+              battery_level: 0.6,
+            },
+          })),
+        },
+      }),
+    ],
+    [
+      'Traccar Client',
+      'traccar',
+      (key, walk) => ({
+        method: 'POST',
+        url: '/api/osmand',
+        payload: {
+          device_id: key,
+          location: walk.map(({ point, timeMs }) => ({
+            timestamp: new Date(timeMs).toISOString(),
+            coords: { latitude: point.lat, longitude: point.lng, accuracy: 10 },
+            battery: { level: 0.6, is_charging: false },
+          })),
+        },
+      }),
+    ],
+  ];
+
+  it.each(batches)(
+    'from %s raises the arrival and the departure, fills the history and leaves the newest position',
+    async (_app, app, request) => {
+      await addPlace(server.app, leo, { name: 'Home', lat: home.lat, lng: home.lng, radius: 150 });
+      const { key } = await createKey(ana, app);
+      // Whole seconds: OwnTracks sends no more.
+      const start = Math.floor((Date.now() - 60 * MINUTE) / 1000) * 1000;
+      // Sent newest first, as no tracker promises an order: the walk is away, home, home, away.
+      const walk: Walk = [
+        { point: away, timeMs: start + 40 * MINUTE },
+        { point: home, timeMs: start + 20 * MINUTE },
+        { point: home, timeMs: start + 10 * MINUTE },
+        { point: away, timeMs: start },
+      ];
+      const reply = await server.app.inject(request(key, walk));
+      expect(reply.statusCode, reply.body).toBe(200);
+
+      expect(await visitsSeenBy(leo)).toEqual(anaArrivedAndLeftHome());
+      expect(await memberRecord(ana)).toMatchObject({ lat: away.lat, lng: away.lng, batteryLevel: 60 });
+      expect((await positions()).map((row) => Number(row.fix_ms))).toEqual(
+        walk.map(({ timeMs }) => timeMs).reverse(),
+      );
     },
   );
 });
