@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { toDeviceRecord } from '../devices/deviceRecord.ts';
 import { listGroupDevices } from '../devices/queries.ts';
 import { maxFixesPerUpload } from '@halvora/contract';
 import { readProfilePicture } from '../profilePictures/store.ts';
@@ -112,11 +113,15 @@ export interface OwnTracksCard {
   face?: string;
 }
 
-/** The other members of the reporter's group: a card for each, and the position of each that has one. */
+/**
+ * The other members of the reporter's group: a card for each, and the position of each that has one
+ * as the device list shows it (a member who paused sharing shows none).
+ */
 export async function ownTracksFriends(
   db: Kysely<Database>,
   dataDir: string,
   identity: ReporterIdentity,
+  nowMs: number,
 ): Promise<(OwnTracksLocation | OwnTracksCard)[]> {
   const others = (await listGroupDevices(db, identity.groupId)).filter(
     (device) => device.id !== identity.deviceId,
@@ -133,14 +138,15 @@ export async function ownTracksFriends(
       name: device.name,
       ...(face ? { face: face.toString('base64') } : {}),
     });
-    if (device.lat === null || device.lng === null || device.location_read_time === null) continue;
+    const { lat, lng, locationReadTime } = toDeviceRecord(device, nowMs);
+    if (lat === null || lng === null || locationReadTime === '') continue;
     messages.push({
       _type: 'location',
       topic,
       tid,
-      lat: device.lat,
-      lon: device.lng,
-      tst: Math.floor(Date.parse(device.location_read_time) / 1000),
+      lat,
+      lon: lng,
+      tst: Math.floor(Date.parse(locationReadTime) / 1000),
       ...(device.battery_level !== null ? { batt: Math.round(device.battery_level) } : {}),
     });
   }

@@ -580,6 +580,27 @@ describe('OwnTracks in HTTP mode', () => {
     expect(await positions()).toHaveLength(1);
   });
 
+  it('shows a member who paused sharing by the card alone, and the position again once resumed', async () => {
+    const leoKey = (await createKey(leo, 'traccar')).key;
+    expect((await osmandGet(`id=${leoKey}&lat=${away.lat}&lon=${away.lng}`)).statusCode).toBe(200);
+    const { key } = await createKey(ana, 'owntracks');
+    const friends = async () =>
+      json<{ _type: string }[]>(await post([], basic(key))).map((message) => message._type);
+    expect(await friends()).toEqual(['card', 'location']);
+    const pause = (method: 'POST' | 'DELETE') =>
+      server.app.inject({
+        method,
+        url: method === 'POST' ? '/api/Device/pause' : `/api/Device/pause?dId=${leo.deviceId}`,
+        headers: bearer(leo.token),
+        ...(method === 'POST' ? { payload: { deviceId: leo.deviceId, until: null } } : {}),
+      });
+    expect((await pause('POST')).statusCode).toBe(200);
+    expect(await friends()).toEqual(['card']);
+    expect((await pause('DELETE')).statusCode).toBe(200);
+    // Resuming sends nothing for Leo's phone here: the position is the one from before the pause.
+    expect(await friends()).toEqual(['card', 'location']);
+  });
+
   it("answers another group's key with that group only", async () => {
     const [stranger] = await createGroup(server.app, 'Stranger');
     const leoKey = (await createKey(leo, 'traccar')).key;

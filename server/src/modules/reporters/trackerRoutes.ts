@@ -84,8 +84,9 @@ export async function trackerRoutes(
         reply.header('www-authenticate', 'Basic realm="Halvora"');
         throw error;
       }
-      await reportFixes(deps, identity, ownTracksFixes(request.body), ownTracksFieldNames, Date.now());
-      return ownTracksFriends(context.db, context.config.dataDir, identity);
+      const nowMs = Date.now();
+      await reportFixes(deps, identity, ownTracksFixes(request.body), ownTracksFieldNames, nowMs);
+      return ownTracksFriends(context.db, context.config.dataDir, identity, nowMs);
     },
   );
 
