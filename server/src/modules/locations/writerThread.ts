@@ -3,7 +3,6 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { openSqliteFile, sqliteKysely } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
-import { warmUpReverseGeocoder } from '../../geo/reverseGeocoder.ts';
 import type { UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
 import type { WriterReply, WriterRequest } from './sqliteWriterThread.ts';
@@ -151,5 +150,3 @@ async function handle(request: WriterRequest): Promise<void> {
 }
 
 port.on('message', (request: WriterRequest) => inTurn(() => handle(request)));
-
-warmUpReverseGeocoder();
