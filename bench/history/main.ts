@@ -120,6 +120,7 @@ try {
   const loaded = await fixesBetween(
     db,
     ana.deviceId,
+    ana.groupId,
     bounds.startMs - DAY_CONTEXT_MS,
     bounds.endMs + DAY_CONTEXT_MS,
   );

@@ -6,6 +6,8 @@ import type { InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessCase, AccessWorld } from './access/accessCase.ts';
+import { decodeMapParams, encodeMapParams } from '../src/geo/mapParams.ts';
+import { mapPictureSecret } from '../src/modules/history/mapSecret.ts';
 import { apiRoutes } from './helpers/apiRoutes.ts';
 import { bearer, createGroup, json, startTestServer } from './helpers/testApp.ts';
 
@@ -197,6 +199,33 @@ describe('the access matrix', () => {
     expect(Object.keys(json(reply))).toEqual(['error']);
     for (const secret of victimSecrets()) expect(reply.body).not.toContain(secret);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('serves a map picture only for its signed group and only until its address expires', async () => {
+    const { server, victim } = world;
+    const day = await server.app.inject({
+      url: `/api/Device/location/history?fId=${victim.groupId}&dId=${victim.deviceId}&day=2025-12-01`,
+      headers: bearer(victim.token),
+    });
+    const [item] = json<{ data: { staticMapParams: string }[] }>(day).data;
+    const secret = mapPictureSecret(server.config);
+    const ref = decodeMapParams(item.staticMapParams, secret, victim.groupId, Date.now())!;
+    const picture = (params: string, token: string | null) =>
+      server.app.inject({ url: `/api/device/map/${params}`, headers: token ? bearer(token) : {} });
+    expect((await picture(item.staticMapParams, null)).statusCode).toBe(200);
+
+    const expired = encodeMapParams({ ...ref, expiresMs: Date.now() - 1 }, secret);
+    const [stranger] = await createGroup(server.app, 'Outsider');
+    const foreign = encodeMapParams({ ...ref, groupId: stranger.groupId }, secret);
+    for (const [params, token] of [
+      [expired, null],
+      [expired, victim.token],
+      [foreign, null],
+      [foreign, stranger.token],
+    ] as const) {
+      const reply = await picture(params, token);
+      expect([reply.statusCode, Object.keys(json(reply))]).toEqual([404, ['error']]);
+    }
   });
 
   it('lets the owner use every scoped route, so the refusals are not blanket ones', async () => {

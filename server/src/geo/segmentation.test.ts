@@ -221,14 +221,17 @@ describe('segmentDay', () => {
       ...travel(home, work, T0 + 20 * MINUTE, { speedMps: 10, everyMs: 30_000 }),
     ];
     const items = segmentDay(fixes, {
-      staticMapParams: (ref) => encodeMapParams({ ...ref, deviceId: 'd-1' }, 'secret'),
+      staticMapParams: (ref) =>
+        encodeMapParams({ ...ref, deviceId: 'd-1', groupId: 'g-1', expiresMs: T0 + 86_400_000 }, 'secret'),
     });
     expect(items.map((item) => minutesOf(item) > 0)).toEqual([true, true]);
     for (const item of items) {
-      const ref = decodeMapParams(item.staticMapParams, 'secret');
+      const ref = decodeMapParams(item.staticMapParams, 'secret', 'g-1', T0);
       expect(ref).toEqual({
         kind: item.kind,
         deviceId: 'd-1',
+        groupId: 'g-1',
+        expiresMs: T0 + 86_400_000,
         firstFixMs: Date.parse(item.points[0].time),
         lastFixMs: Date.parse(item.points.at(-1)!.time),
       });

@@ -10,8 +10,14 @@ import type { PlaceArea } from '../../geo/types.ts';
 import { badRequest } from '../../http/errors.ts';
 import { EARLIEST_TIME_MS, FUTURE_TOLERANCE_MS } from '../../time.ts';
 
+/** How long a map picture address handed out in a day view stays valid. */
+export const MAP_PICTURE_LIFETIME_MS = 7 * 86_400_000;
+const HOUR_MS = 3_600_000;
+
 export interface DayRequest {
   deviceId: string;
+  /** The member's group: the day's picture addresses work only while the member stays in it. */
+  groupId: string;
   day: string;
   /** The member's zone, null when its uploads never named one. */
   zone: string | null;
@@ -55,12 +61,18 @@ const toReplyItem = (item: DayItem): HistoryItem => ({
 /** A day of the member's history: its label and its stays and moves, each with a signed map address. */
 export function dayHistory(fixes: readonly SegmentFix[], request: DayRequest): DayHistory {
   const timeZone = resolveTimeZone(request.zone);
+  // Rounded up to the hour, so that reads within an hour hand out the same addresses (and cached pictures).
+  const expiresMs = Math.ceil((request.nowMs + MAP_PICTURE_LIFETIME_MS) / HOUR_MS) * HOUR_MS;
   const items = segmentDay(fixes, {
     bounds: dayBounds(request.day, timeZone),
     language: request.language,
     placeAt: (point) => containingPlace(point, request.places)?.name,
     localityAt: (point) => nearestLocality(point.lat, point.lng)?.name,
-    staticMapParams: (ref) => encodeMapParams({ ...ref, deviceId: request.deviceId }, request.mapSecret),
+    staticMapParams: (ref) =>
+      encodeMapParams(
+        { ...ref, deviceId: request.deviceId, groupId: request.groupId, expiresMs },
+        request.mapSecret,
+      ),
   });
   return {
     label: dayLabel(request.day, timeZone, request.nowMs, request.language),

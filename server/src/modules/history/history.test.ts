@@ -7,6 +7,7 @@ import type { DayHistory, HistoryDayList } from '@halvora/contract';
 import { simulatedDay, SPOTS, type SimulatedFix } from '@halvora/testkit';
 import {
   bearer,
+  createDeviceBody,
   createGroup,
   json,
   startTestServer,
@@ -16,12 +17,18 @@ import {
 } from '../../../test/helpers/testApp.ts';
 import { dayBounds, dayKey, resolveTimeZone, shiftDayKey } from '@halvora/geo';
 import { historyDays } from '../../geo/dayLabels.ts';
-import { encodeMapParams } from '../../geo/mapParams.ts';
+import { decodeMapParams, encodeMapParams } from '../../geo/mapParams.ts';
+import { MAP_PICTURE_LIFETIME_MS } from './dayHistory.ts';
+import { mapPictureSecret } from './mapSecret.ts';
 
 const MADRID = 'Europe/Madrid';
 
 // Every test makes groups of its own.
-const manyAccounts = { RATE_LIMIT_ACCOUNT_CREATION_MAX: '1000' };
+const manyAccounts = {
+  RATE_LIMIT_ACCOUNT_CREATION_MAX: '1000',
+  RATE_LIMIT_DEVICE_CREATION_MAX: '1000',
+  RATE_LIMIT_CODE_VALIDATION_MAX: '1000',
+};
 
 let server: TestServer;
 
@@ -78,6 +85,13 @@ const at = (time: string | number): SimulatedFix => ({
   ...{ latitude: SPOTS.home.lat, longitude: SPOTS.home.lng, accuracy: 10 },
   timeMs: typeof time === 'number' ? time : Date.parse(time),
 });
+
+/** What a picture address handed out to the group names (read with the server's own key). */
+function refOf(params: string, groupId: string) {
+  const ref = decodeMapParams(params, mapPictureSecret(server.config), groupId, Date.now());
+  if (!ref) throw new Error(`not an address of this server: ${params}`);
+  return ref;
+}
 
 const get = (url: string, member: Member | null, headers: Record<string, string> = {}) =>
   server.app.inject({ url, headers: { ...(member ? bearer(member.token) : {}), ...headers } });
@@ -250,10 +264,30 @@ describe('a day of a member', () => {
     ['another signature', (params: string) => params.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
     [
       'another key',
-      () => encodeMapParams({ kind: 'stay', deviceId: ana.deviceId, firstFixMs: 0, lastFixMs: 1 }, 'x'),
+      () =>
+        encodeMapParams(
+          { ...refOf(history.data[0].staticMapParams, ana.groupId), expiresMs: Date.now() + 3_600_000 },
+          'x',
+        ),
     ],
     ['a widened time span', (params: string) => params.replace(/\.(\w+)\.(\w+)\./, '.0.$2.')],
     ['no address at all', () => 'm'],
+    [
+      'an address past its expiry',
+      (params: string) =>
+        encodeMapParams(
+          { ...refOf(params, ana.groupId), expiresMs: Date.now() - 1 },
+          mapPictureSecret(server.config),
+        ),
+    ],
+    [
+      'an address signed for another group',
+      (params: string) =>
+        encodeMapParams(
+          { ...refOf(params, ana.groupId), groupId: ben.groupId.replace(/^./, '0') },
+          mapPictureSecret(server.config),
+        ),
+    ],
   ])('draws nothing for %s', async (_, tamper) => {
     const reply = await get(`/api/device/map/${tamper(history.data[0].staticMapParams)}`, null);
     expect([reply.statusCode, Object.keys(json(reply))]).toEqual([404, ['error']]);
@@ -307,6 +341,57 @@ describe('map pictures', () => {
     });
     expect(left.statusCode).toBe(200);
     expect((await get(url, null)).statusCode).toBe(404);
+  });
+});
+
+describe('history and pictures belong to the group they were recorded in', () => {
+  it('hands out addresses that last a week, the same ones within the hour', async () => {
+    const [ana] = await createGroup(server.app, 'Ana');
+    await upload(ana, simulatedDay('2025-12-01', MADRID, 300_000), MADRID);
+    const read = async () => json<DayHistory>(await get(dayUrl(ana, ana, '2025-12-01'), ana)).data;
+    const [first, second] = [await read(), await read()];
+    expect(second.map((item) => item.staticMapParams)).toEqual(first.map((item) => item.staticMapParams));
+    const { expiresMs } = refOf(first[0].staticMapParams, ana.groupId);
+    expect(expiresMs - Date.now()).toBeGreaterThan(MAP_PICTURE_LIFETIME_MS - 60_000);
+    expect(expiresMs - Date.now()).toBeLessThanOrEqual(MAP_PICTURE_LIFETIME_MS + 3_600_000);
+  });
+
+  it('takes no history and no pictures along when a member moves to another group', async () => {
+    const [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
+    const [carla] = await createGroup(server.app, 'Carla');
+    await upload(ana, simulatedDay('2025-12-01', MADRID, 300_000), MADRID);
+    const [item] = json<DayHistory>(await get(dayUrl(ben, ana, '2025-12-01'), ben)).data;
+    const picture = `/api/device/map/${item.staticMapParams}`;
+    expect((await get(picture, null)).statusCode).toBe(200);
+
+    // Ana's phone joins Carla's group, keeping its device id (it proves it with its token).
+    const moved = await server.app.inject({
+      method: 'POST',
+      url: '/api/Device',
+      headers: bearer(ana.token),
+      payload: { ...createDeviceBody(carla.code, 'Ana'), DeviceId: ana.deviceId },
+    });
+    expect(json<{ deviceId: string; familyId: string }>(moved)).toMatchObject({
+      deviceId: ana.deviceId,
+      familyId: carla.groupId,
+    });
+    const anaNow = {
+      ...ana,
+      groupId: carla.groupId,
+      token: json<{ deviceToken: string }>(moved).deviceToken,
+    };
+
+    // Her new group sees none of what she recorded in the old one, nor its pictures.
+    expect(json(await get(daysUrl(carla, anaNow), carla))).toEqual([]);
+    expect(json<DayHistory>(await get(dayUrl(carla, anaNow, '2025-12-01'), carla)).data).toEqual([]);
+    expect((await get(picture, null)).statusCode).toBe(404);
+    expect((await get(picture, carla)).statusCode).toBe(404);
+    // Her old group no longer has her as a member.
+    expect((await get(dayUrl(ben, ana, '2025-12-01'), ben)).statusCode).toBe(404);
+
+    // What she records now is her new group's.
+    await upload(anaNow, [at(Date.now() - 60_000)]);
+    expect(json<HistoryDayList>(await get(daysUrl(carla, anaNow), carla))).toHaveLength(1);
   });
 });
 

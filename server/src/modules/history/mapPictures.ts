@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Identity } from '../../auth/tokens.ts';
 import type { Database } from '../../db/schema.ts';
-import { decodeMapParams, type MapItemRef } from '../../geo/mapParams.ts';
+import { decodeMapParams, mapParamsDeviceId, type SignedMapItemRef } from '../../geo/mapParams.ts';
 import { pictureView, renderMapPicture, viewTiles, type MapTile } from '../../geo/mapPicture.ts';
 import { usableFixes } from '../../geo/segmentation.ts';
 import { forbidden, notFound } from '../../http/errors.ts';
@@ -25,8 +25,9 @@ const noPicture = () => notFound('No such map picture');
 
 /**
  * Serves the PNG of a signed picture address. Image views send no device token, so the signature alone
- * admits a request; a request that does carry a token must come from the device's own group. Pictures
- * are drawn once and kept; the device is looked up every time, so a member's pictures end with it.
+ * admits a request, until it expires; a request that does carry a token must come from the device's own
+ * group. Pictures are drawn once and kept; the device is looked up every time, so a member's pictures
+ * end with it, and with its leaving the group.
  */
 export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPictures {
   const cache = new LRUCache<string, Buffer>({
@@ -36,8 +37,10 @@ export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPic
   // Requests for a picture being drawn wait for that drawing.
   const drawing = new Map<string, Promise<Buffer>>();
 
-  async function draw(ref: MapItemRef): Promise<{ png: Buffer; complete: boolean }> {
-    const points = usableFixes(await fixesBetween(db, ref.deviceId, ref.firstFixMs, ref.lastFixMs));
+  async function draw(ref: SignedMapItemRef): Promise<{ png: Buffer; complete: boolean }> {
+    const points = usableFixes(
+      await fixesBetween(db, ref.deviceId, ref.groupId, ref.firstFixMs, ref.lastFixMs),
+    );
     if (points.length === 0) throw noPicture();
     let background: MapTile[] = [];
     let complete = true;
@@ -49,7 +52,7 @@ export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPic
     return { png: renderMapPicture(points, { kind: ref.kind, tiles: background }), complete };
   }
 
-  function drawOnce(params: string, ref: MapItemRef): Promise<Buffer> {
+  function drawOnce(params: string, ref: SignedMapItemRef): Promise<Buffer> {
     let pending = drawing.get(params);
     if (!pending) {
       pending = draw(ref)
@@ -64,10 +67,12 @@ export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPic
   }
 
   return async (params, caller) => {
-    const ref = decodeMapParams(params, secret);
-    if (!ref) throw noPicture();
-    const device = await findHistoryDevice(db, ref.deviceId);
+    const deviceId = mapParamsDeviceId(params);
+    const device = deviceId ? await findHistoryDevice(db, deviceId) : undefined;
     if (!device) throw noPicture();
+    // Signed for the group the member was in: once it has left that group, the address is no more.
+    const ref = decodeMapParams(params, secret, device.group_id, Date.now());
+    if (!ref) throw noPicture();
     if (caller && caller.groupId !== device.group_id) {
       throw forbidden('This picture belongs to another group');
     }

@@ -33,32 +33,40 @@ export async function findHistoryDevice(
  * from UTC, so a UTC day overlaps at most two local days, and its first and last fix fall on every
  * local day that has fixes in it.
  */
-export async function utcDayEdges(db: Kysely<Database>, deviceId: string): Promise<number[]> {
+export async function utcDayEdges(
+  db: Kysely<Database>,
+  deviceId: string,
+  groupId: string,
+): Promise<number[]> {
   const result = await sql<{ first_ms: number | string; last_ms: number | string }>`
     with recursive utc_days(day) as (
-      select max(fix_ms) / ${DAY_MS} from positions where device_id = ${deviceId} and fix_ms >= ${EARLIEST_MS}
+      select max(fix_ms) / ${DAY_MS} from positions where device_id = ${deviceId} and group_id = ${groupId} and fix_ms >= ${EARLIEST_MS}
       union all
       select (
         select max(p.fix_ms) from positions p
-        where p.device_id = ${deviceId} and p.fix_ms >= ${EARLIEST_MS} and p.fix_ms < utc_days.day * ${DAY_MS}
+        where p.device_id = ${deviceId} and p.group_id = ${groupId} and p.fix_ms >= ${EARLIEST_MS} and p.fix_ms < utc_days.day * ${DAY_MS}
       ) / ${DAY_MS}
       from utc_days where utc_days.day is not null
     )
     select
       (select min(fix_ms) from positions
-        where device_id = ${deviceId} and fix_ms >= utc_days.day * ${DAY_MS}) as first_ms,
+        where device_id = ${deviceId} and group_id = ${groupId} and fix_ms >= utc_days.day * ${DAY_MS}) as first_ms,
       (select max(fix_ms) from positions
-        where device_id = ${deviceId} and fix_ms < (utc_days.day + 1) * ${DAY_MS}) as last_ms
+        where device_id = ${deviceId} and group_id = ${groupId} and fix_ms < (utc_days.day + 1) * ${DAY_MS}) as last_ms
     from utc_days where utc_days.day is not null
   `.execute(db);
   // PostgreSQL answers bigints as texts.
   return result.rows.flatMap((row) => [Number(row.last_ms), Number(row.first_ms)]);
 }
 
-/** The device's fixes from `fromMs` to `toMs`, both included, in time order. */
+/**
+ * The device's fixes from `fromMs` to `toMs`, both included, in time order: those it recorded while in
+ * the group, so that a device that moved to another group does not take its history along.
+ */
 export async function fixesBetween(
   db: Kysely<Database>,
   deviceId: string,
+  groupId: string,
   fromMs: number,
   toMs: number,
 ): Promise<SegmentFix[]> {
@@ -66,6 +74,7 @@ export async function fixesBetween(
     .selectFrom('positions')
     .select(['lat', 'lng', 'fix_ms', 'accuracy', 'activity_confidence'])
     .where('device_id', '=', deviceId)
+    .where('group_id', '=', groupId)
     .where('fix_ms', '>=', fromMs)
     .where('fix_ms', '<=', toMs)
     .orderBy('fix_ms')

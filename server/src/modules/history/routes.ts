@@ -40,7 +40,12 @@ export const historyModule: FeatureModule = {
         const { fId, dId } = request.query;
         const member = await readableMember(db, identity, fId, dId);
         const language = await readerLanguage(request, db, identity);
-        return labelledDays(await utcDayEdges(db, member.id), member.time_zone, Date.now(), language);
+        return labelledDays(
+          await utcDayEdges(db, member.id, member.group_id),
+          member.time_zone,
+          Date.now(),
+          language,
+        );
       },
     );
 
@@ -54,12 +59,13 @@ export const historyModule: FeatureModule = {
         const nowMs = Date.now();
         const span = dayFixSpan(day, member.time_zone, nowMs);
         const [fixes, places, language] = await Promise.all([
-          fixesBetween(db, member.id, span.fromMs, span.toMs),
+          fixesBetween(db, member.id, member.group_id, span.fromMs, span.toMs),
           listGroupPlaces(db, member.group_id),
           readerLanguage(request, db, identity),
         ]);
         return dayHistory(fixes, {
           deviceId: member.id,
+          groupId: member.group_id,
           day,
           zone: member.time_zone,
           language,
