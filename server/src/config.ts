@@ -132,6 +132,8 @@ export interface DeliveryConfig {
   expoPush: { enabled: boolean; accessToken: string | null; sendUrl: string };
   /** Web Push (browsers): on when both VAPID keys are set. */
   webPush: { publicKey: string; privateKey: string; subject: string } | null;
+  /** Hosts a push endpoint may name although they are not public internet hosts (lower case). */
+  pushAllowedHosts: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -186,6 +188,9 @@ function deliveryConfig(env: Env): DeliveryConfig {
       publicKey && privateKey
         ? { publicKey, privateKey, subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@localhost' }
         : null,
+    pushAllowedHosts: list(text(env, 'PUSH_ALLOW_HOSTS')).map((host) =>
+      host.replace(/^\[|\]$/g, '').toLowerCase(),
+    ),
   };
 }
 

@@ -99,6 +99,10 @@ describe('Expo push delivery', () => {
       ['ExponentPushToken[]', false],
       ['fcm-registration-token', false],
       ['', false],
+      ['ExponentPushToken[a b]', false],
+      ['ExponentPushToken[a]\nX-Injected: 1', false],
+      ['ExponentPushToken[https://169.254.169.254/]', false],
+      [`ExponentPushToken[${'a'.repeat(201)}]`, false],
     ];
     for (const [token, expected] of cases) expect([token, isExpoPushToken(token)]).toEqual([token, expected]);
   });

@@ -9,7 +9,8 @@ import { countNothing, type DeliveryCounter, type DeliveryProvider, type Recipie
 const batchSize = 100;
 const requestTimeoutMs = 10_000;
 
-const expoTokenShape = /^Expo(nent)?PushToken\[[^\]]+\]$/;
+/** Expo's own token shape only: any other text is no Expo token and never sent to Expo. */
+const expoTokenShape = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
 
 export function isExpoPushToken(token: string): boolean {
   return expoTokenShape.test(token);

@@ -15,6 +15,9 @@ export function deliveryProviders(
 ): DeliveryProvider[] {
   const providers: DeliveryProvider[] = [streams];
   if (settings.expoPush.enabled) providers.push(createExpoPushProvider(db, settings.expoPush, countDelivery));
-  if (settings.webPush) providers.push(createWebPushProvider(db, settings.webPush, { countDelivery }));
+  if (settings.webPush) {
+    const options = { countDelivery, allowedHosts: settings.pushAllowedHosts };
+    providers.push(createWebPushProvider(db, settings.webPush, options));
+  }
   return providers;
 }

@@ -42,7 +42,8 @@ describe('Web Push delivery', () => {
   it('sends the push message encrypted for the browser, signed with the VAPID keys, and logs the outcome', async () => {
     pushService = await FakeHttpService.start(tls);
     pushService.reply = (request) => ({ status: request.url.endsWith('/gone') ? 410 : 201 });
-    server = await startTestServer();
+    // The local push service is no public host: it is let through as an operator's relay would be.
+    server = await startTestServer({ PUSH_ALLOW_HOSTS: '127.0.0.1' });
     const code = await createAccount(server.app);
     const browser = browserKeys();
     const ana = await joinWithPushToken(server.app, code, 'Ana', '');
@@ -67,7 +68,10 @@ describe('Web Push delivery', () => {
       sourceDeviceId: ana.deviceId,
     });
 
-    const provider = createWebPushProvider(db, vapid, { agent: new Agent({ ca: tls.cert }) });
+    const provider = createWebPushProvider(db, vapid, {
+      agent: new Agent({ ca: tls.cert }),
+      allowedHosts: ['127.0.0.1'],
+    });
     await provider.deliver(visit, await recipientsOf(db, visit));
     await provider.deliver(visit, await recipientsOf(db, visit)); // a second hand-over sends nothing
 
@@ -98,5 +102,38 @@ describe('Web Push delivery', () => {
         [gone.deviceId, 'failed', 'HTTP 410'],
       ].sort(),
     );
+  });
+
+  it('connects to no endpoint that is not a public host, even one stored before, and logs why', async () => {
+    pushService = await FakeHttpService.start(tls);
+    pushService.reply = () => ({ status: 201 });
+    server = await startTestServer();
+    const code = await createAccount(server.app);
+    const ana = await joinWithPushToken(server.app, code, 'Ana', '');
+    const ben = await joinWithPushToken(server.app, code, 'Ben', '');
+    const { db } = server.database;
+    // As if stored before endpoints were checked.
+    const local = JSON.stringify({ endpoint: `${pushService.baseUrl}/push/ben`, keys: browserKeys().keys });
+    await db.updateTable('devices').set({ push_token: local }).where('id', '=', ben.deviceId).execute();
+    const visit = await insertNotification(db, {
+      groupId: ana.groupId,
+      type: 'PlaceVisited',
+      title: 'Home',
+      body: 'Ana arrived at Home',
+      sourceDeviceId: ana.deviceId,
+    });
+
+    const provider = createWebPushProvider(db, vapid, { agent: new Agent({ ca: tls.cert }) });
+    await provider.deliver(visit, await recipientsOf(db, visit));
+
+    expect(pushService.requests).toEqual([]);
+    const log = await withDeliveryLog(db)
+      .selectFrom('push_deliveries')
+      .select(['device_id', 'status', 'detail'])
+      .where('notification_id', '=', visit.id)
+      .execute();
+    expect(log).toEqual([
+      { device_id: ben.deviceId, status: 'failed', detail: 'The push endpoint must be a public host' },
+    ]);
   });
 });

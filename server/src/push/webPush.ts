@@ -4,6 +4,7 @@ import webpush, { WebPushError, type PushSubscription } from 'web-push';
 import type { DeliveryConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { claimDevices, recordOutcome, type DeliveryOutcome } from './deliveryLog.ts';
+import { pushEndpointRefusal } from './endpointPolicy.ts';
 import { pushMessageOf } from './pushMessage.ts';
 import { countNothing, type DeliveryCounter, type DeliveryProvider } from './types.ts';
 
@@ -35,6 +36,28 @@ export interface WebPushOptions {
   /** The HTTPS agent for the push services (tests trust their local service through it). */
   agent?: Agent;
   countDelivery?: DeliveryCounter;
+  /** Hosts exempt from the public-host rule of push endpoints (PUSH_ALLOW_HOSTS). */
+  allowedHosts?: readonly string[];
+}
+
+/** Checked again at every sending: the name may lead elsewhere now than when the browser subscribed. */
+async function send(
+  subscription: PushSubscription,
+  payload: string,
+  settings: NonNullable<DeliveryConfig['webPush']>,
+  options: WebPushOptions,
+): Promise<DeliveryOutcome> {
+  const refusal = await pushEndpointRefusal(subscription.endpoint, options.allowedHosts ?? []);
+  if (refusal) return { status: 'failed', detail: refusal };
+  return webpush
+    .sendNotification(subscription, payload, {
+      vapidDetails: settings,
+      TTL: timeToLiveSeconds,
+      timeout: requestTimeoutMs,
+      ...(options.agent ? { agent: options.agent } : {}),
+    })
+    .then((result): DeliveryOutcome => ({ status: 'sent', detail: `HTTP ${result.statusCode}` }))
+    .catch(failureOf);
 }
 
 /** Push messages to browsers by the Web Push protocol, signed with the server's VAPID keys. */
@@ -56,15 +79,7 @@ export function createWebPushProvider(
       await Promise.all(
         claimed.map(async ({ deviceId, subscription, language }) => {
           const payload = JSON.stringify(pushMessageOf(notification, language));
-          const outcome = await webpush
-            .sendNotification(subscription, payload, {
-              vapidDetails: settings,
-              TTL: timeToLiveSeconds,
-              timeout: requestTimeoutMs,
-              ...(options.agent ? { agent: options.agent } : {}),
-            })
-            .then((result): DeliveryOutcome => ({ status: 'sent', detail: `HTTP ${result.statusCode}` }))
-            .catch(failureOf);
+          const outcome = await send(subscription, payload, settings, options);
           (options.countDelivery ?? countNothing)('webpush', outcome.status);
           await recordOutcome(
             db,

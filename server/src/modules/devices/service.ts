@@ -12,6 +12,8 @@ import type { AppContext } from '../../context.ts';
 import type { Database, NotificationRow } from '../../db/schema.ts';
 import { notFound } from '../../http/errors.ts';
 import { insertNotification } from '../../notifications/hub.ts';
+import { pushEndpointRefusal } from '../../push/endpointPolicy.ts';
+import { webPushSubscriptionOf } from '../../push/webPush.ts';
 import { nowIso } from '../../time.ts';
 import { displayName, distinctName } from '../../names/displayName.ts';
 import { lockGroups, renameGroup } from '../groups/queries.ts';
@@ -68,11 +70,27 @@ async function otherMemberNames(db: Kysely<Database>, groupId: string, deviceId:
 }
 
 /**
+ * The push token given at joining, as kept: a Web Push subscription whose endpoint is no public host is
+ * dropped (the server would connect to it), and the member joins without push messages.
+ */
+async function acceptedPushToken(token: string, allowedHosts: readonly string[]): Promise<string> {
+  const subscription = webPushSubscriptionOf(token);
+  if (!subscription) return token;
+  return (await pushEndpointRefusal(subscription.endpoint, allowedHosts)) ? '' : token;
+}
+
+/**
  * Creates the device in the group of the code (or moves a proven former device there) with a new
  * token. A name another member already has gets a number after it; the first member becomes admin.
  */
 export async function registerDevice(
-  { db, hub, engine, identities }: Pick<AppContext, 'db' | 'hub' | 'engine' | 'identities'>,
+  {
+    db,
+    hub,
+    engine,
+    identities,
+    config,
+  }: Pick<AppContext, 'db' | 'hub' | 'engine' | 'identities' | 'config'>,
   request: CreateDeviceRequest,
   presentedToken: string | null,
   lang: string,
@@ -81,6 +99,7 @@ export async function registerDevice(
   const group = await joinableGroup(db, request.FamilyCode);
   if (!group) throw notFound('Unknown group code');
   const deviceId = (await provenDeviceId(db, request.DeviceId, presentedToken)) ?? randomUUID();
+  const pushToken = await acceptedPushToken(request.PushRegistrationId, config.delivery.pushAllowedHosts);
 
   const { deviceToken, announcement, replaced } = await db.transaction().execute(async (trx) => {
     const before = await findDevice(trx, deviceId);
@@ -93,7 +112,7 @@ export async function registerDevice(
       name,
       lang,
       app_version: request.LastestAppVersion,
-      push_token: request.PushRegistrationId,
+      push_token: pushToken,
       system_version: request.SystemVersion,
       system_vendor: request.SystemVendor,
     };

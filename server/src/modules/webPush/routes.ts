@@ -25,7 +25,7 @@ export const webPushModule: FeatureModule = {
       '/Device/push/web',
       { schema: { body: WebPushSubscription, response: { 200: OkReply } } },
       async (request) => {
-        await subscribe(db, identityOf(request), request.body);
+        await subscribe(db, identityOf(request), request.body, config.delivery.pushAllowedHosts);
         return { ok: true as const };
       },
     );

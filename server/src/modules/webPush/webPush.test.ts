@@ -51,9 +51,11 @@ describe('the VAPID key', () => {
 describe('registering a browser subscription', () => {
   const browser = browserKeys();
   const valid = { endpoint: 'https://push.example.org/send/abc', keys: browser.keys };
+  // Tests resolve no names: the example push service is let through as an operator's relay would be.
+  const exampleService = { PUSH_ALLOW_HOSTS: 'push.example.org' };
 
   it('stores it as the calling device push token, replacing the one it joined with', async () => {
-    server = await startTestServer();
+    server = await startTestServer(exampleService);
     const code = await createAccount(server.app);
     const ana = await joinWithPushToken(server.app, code, 'Ana', 'ExponentPushToken[old]');
     const ben = await joinWithPushToken(server.app, code, 'Ben', 'ExponentPushToken[ben]');
@@ -72,7 +74,7 @@ describe('registering a browser subscription', () => {
   });
 
   it('refuses subscriptions that no message could be sent to or encrypted for, keeping the token', async () => {
-    server = await startTestServer();
+    server = await startTestServer(exampleService);
     const ana = await joinWithPushToken(server.app, await createAccount(server.app), 'Ana', 'kept');
     const offCurve = Buffer.from(browser.keys.p256dh, 'base64url');
     offCurve[40] ^= 1;
@@ -109,6 +111,50 @@ describe('registering a browser subscription', () => {
     }
     expect(await pushTokenOf(ana)).toBe('kept');
   });
+
+  it.each([
+    ['loopback', 'https://127.0.0.1/push'],
+    ['loopback by name', 'https://localhost/push'],
+    ['loopback in hexadecimal', 'https://0x7f000001/push'],
+    ['loopback as one number', 'https://2130706433/push'],
+    ['loopback in octal', 'https://0177.0.0.1/push'],
+    ['loopback in IPv6', 'https://[::1]/push'],
+    ['loopback mapped into IPv6', 'https://[::ffff:127.0.0.1]/push'],
+    ['the cloud metadata address', 'https://169.254.169.254/latest/meta-data'],
+    ['a private address', 'https://10.1.2.3/push'],
+    ['a private address', 'https://172.16.0.1/push'],
+    ['a private address', 'https://192.168.1.1/push'],
+    ['a unique-local address', 'https://[fd12:3456::1]/push'],
+    ['a link-local address', 'https://[fe80::1]/push'],
+    ['a multicast address', 'https://224.0.0.251/push'],
+    ['this network', 'https://0.0.0.0/push'],
+    ['a name that does not resolve', 'https://push.invalid/push'],
+  ])('refuses an endpoint at %s (%s), keeping the token', async (_case, endpoint) => {
+    server = await startTestServer();
+    const ana = await joinWithPushToken(server.app, await createAccount(server.app), 'Ana', 'kept');
+    const reply = await register(ana, { endpoint, keys: browser.keys });
+    expect([reply.statusCode, Object.keys(json(reply))]).toEqual([400, ['error']]);
+    expect(json<{ error: string }>(reply).error).toMatch(
+      /^The push endpoint (must be a public host|host cannot be found)$/,
+    );
+    expect(await pushTokenOf(ana)).toBe('kept');
+  });
+
+  it('takes an endpoint at a public address, and drops a local one given at joining', async () => {
+    server = await startTestServer();
+    const code = await createAccount(server.app);
+    const ana = await joinWithPushToken(server.app, code, 'Ana', '');
+    const subscription = { endpoint: 'https://8.8.8.8/push/ana', keys: browser.keys };
+    expect((await register(ana, subscription)).statusCode).toBe(200);
+    expect(JSON.parse(await pushTokenOf(ana))).toEqual(subscription);
+
+    const local = JSON.stringify({ endpoint: 'https://169.254.169.254/push', keys: browser.keys });
+    const ben = await joinWithPushToken(server.app, code, 'Ben', local);
+    expect(await pushTokenOf(ben)).toBe('');
+    const public_ = JSON.stringify({ endpoint: 'https://8.8.4.4/push', keys: browser.keys });
+    const cleo = await joinWithPushToken(server.app, code, 'Cleo', public_);
+    expect(await pushTokenOf(cleo)).toBe(public_);
+  });
 });
 
 describe('Web Push from registration to the browser', () => {
@@ -129,7 +175,7 @@ describe('Web Push from registration to the browser', () => {
   });
 
   it('delivers a chat message, encrypted and signed with the published key, to a subscription registered after joining', async () => {
-    server = await startTestServer(vapidEnv);
+    server = await startTestServer({ ...vapidEnv, PUSH_ALLOW_HOSTS: '127.0.0.1' });
     const code = await createAccount(server.app);
     const ana = await joinWithPushToken(server.app, code, 'Ana', '');
     const ben = await joinWithPushToken(server.app, code, 'Ben', '');
