@@ -17,6 +17,8 @@ const JOURNEY_RATE_LIMITS = {
   RATE_LIMIT_CODE_VALIDATION_MAX: '100000',
   RATE_LIMIT_ACCOUNT_CREATION_MAX: '100000',
   RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
+  RATE_LIMIT_SUPPORT_MAX: '100000',
+  RATE_LIMIT_TELEMETRY_BYTES_MAX: '1000000000',
 };
 
 /** Starts the real server (as `npm run server` does) on a free port with a fresh data folder. */

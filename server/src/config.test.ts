@@ -30,7 +30,13 @@ describe('settings', () => {
     [
       {},
       'retention',
-      { positionsDays: 90, notificationsDays: 365, checkinPhotosDays: 90, intervalMs: 3_600_000 },
+      {
+        positionsDays: 90,
+        telemetryDays: 30,
+        notificationsDays: 365,
+        checkinPhotosDays: 90,
+        intervalMs: 3_600_000,
+      },
     ],
     [{ RETENTION_POSITIONS_DAYS: '0' }, 'retention', expect.objectContaining({ positionsDays: 0 })],
     [{}, 'trustProxy', false],

@@ -51,6 +51,12 @@ export interface Config {
     /** Opening live location links (pages and their updates), per address: they are tried like codes. */
     liveLinkLookup: RateLimit;
     liveLinkCreation: RateLimit;
+    /** Bytes of error reports and events per client address, and per device, within the window. */
+    telemetryBytes: RateLimit;
+    support: RateLimit;
+    /** Per device: a panic alert needs no repeating within seconds, and no family chats faster. */
+    panicAlerts: RateLimit;
+    chatMessages: RateLimit;
   };
   /** Largest request body in bytes, and the larger one of picture uploads. */
   bodyLimit: number;
@@ -110,6 +116,7 @@ export interface ConnectionLimits {
 /** How long stored data is kept; 0 days keeps it forever. */
 export interface RetentionConfig {
   positionsDays: number;
+  telemetryDays: number;
   notificationsDays: number;
   checkinPhotosDays: number;
   /** Milliseconds between two runs of the retention job. */
@@ -266,6 +273,7 @@ function redisUrl(env: Env): string | null {
 function retentionConfig(env: Env): RetentionConfig {
   return {
     positionsDays: integer(env, 'RETENTION_POSITIONS_DAYS', 90),
+    telemetryDays: integer(env, 'RETENTION_TELEMETRY_DAYS', 30),
     notificationsDays: integer(env, 'RETENTION_NOTIFICATIONS_DAYS', 365),
     checkinPhotosDays: integer(env, 'RETENTION_CHECKIN_PHOTOS_DAYS', 90),
     intervalMs: integer(env, 'RETENTION_INTERVAL_MS', 60 * 60_000, 1000),
@@ -398,6 +406,10 @@ export function loadConfig(env: Env = process.env): Config {
       telemetry: rateLimit(env, 'TELEMETRY', 120, 60_000),
       liveLinkLookup: rateLimit(env, 'LIVE_LINK_LOOKUP', 600, 60 * 60_000),
       liveLinkCreation: rateLimit(env, 'LIVE_LINK_CREATION', 30, 60 * 60_000),
+      telemetryBytes: rateLimit(env, 'TELEMETRY_BYTES', 4 * 1024 * 1024, 60 * 60_000),
+      support: rateLimit(env, 'SUPPORT', 5, 60 * 60_000),
+      panicAlerts: rateLimit(env, 'PANIC', 1, 10_000),
+      chatMessages: rateLimit(env, 'CHAT', 30, 60_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     pictureBodyLimit: integer(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024),

@@ -15,6 +15,7 @@ import { runRetention, scheduleRetention } from './retentionJob.ts';
 const DAY = 24 * 60 * 60_000;
 const retention: RetentionConfig = {
   positionsDays: 90,
+  telemetryDays: 30,
   notificationsDays: 365,
   checkinPhotosDays: 30,
   intervalMs: 60_000,
@@ -117,6 +118,7 @@ describe('the retention job', () => {
       positions: 0,
       checkinPhotos: 0,
       notifications: 0,
+      telemetry: 0,
     });
   });
 
@@ -173,6 +175,33 @@ describe('the retention job', () => {
     expect(deliveries).toHaveLength(2);
   });
 
+  it('deletes error reports and events received before the setting, in batches', async () => {
+    const received = [40, 31, 29, 1].map((age) => new Date(now - age * DAY).toISOString());
+    await server.database.db
+      .insertInto('telemetry_reports')
+      .values(
+        received.map((receivedAt, index) => ({
+          kind: 'event',
+          device_id: null,
+          name: `event ${index}`,
+          message: '',
+          stack: '',
+          properties_json: '{}',
+          client_time: '',
+          received_at: receivedAt,
+        })),
+      )
+      .execute();
+    const report = await runRetention(deps(), now, pace);
+    expect(report.telemetry).toBe(2);
+    const kept = await server.database.db
+      .selectFrom('telemetry_reports')
+      .select('name')
+      .orderBy('id')
+      .execute();
+    expect(kept.map((row) => row.name)).toEqual(['event 2', 'event 3']);
+  });
+
   it('keeps everything when a setting is 0 days', async () => {
     await uploadFixesAged(ana, [1000]);
     await checkinAged(ana, 1000);
@@ -180,13 +209,19 @@ describe('the retention job', () => {
     const report = await runRetention(
       {
         ...deps(),
-        retention: { ...retention, positionsDays: 0, notificationsDays: 0, checkinPhotosDays: 0 },
+        retention: {
+          ...retention,
+          positionsDays: 0,
+          notificationsDays: 0,
+          checkinPhotosDays: 0,
+          telemetryDays: 0,
+        },
       },
       now,
       pace,
     );
 
-    expect(report).toEqual({ positions: 0, checkinPhotos: 0, notifications: 0 });
+    expect(report).toEqual({ positions: 0, checkinPhotos: 0, notifications: 0, telemetry: 0 });
     expect(await storedUuids()).toEqual(['Ana-1000']);
   });
 
@@ -203,7 +238,9 @@ describe('the retention job', () => {
     } finally {
       await schedule.stop();
     }
-    expect(finished[0]).toEqual({ removed: { positions: 1, checkinPhotos: 0, notifications: 0 } });
+    expect(finished[0]).toEqual({
+      removed: { positions: 1, checkinPhotos: 0, notifications: 0, telemetry: 0 },
+    });
     expect(await storedUuids()).toEqual(['Ana-1']);
   });
 });

@@ -5,6 +5,7 @@ import { defaultPace, type Pace } from './batches.ts';
 import { removeOldCheckinPhotos } from './checkinPhotos.ts';
 import { deleteOldNotifications } from './notifications.ts';
 import { deleteOldPositions } from './positions.ts';
+import { deleteOldTelemetry } from './telemetry.ts';
 
 const dayMs = 24 * 60 * 60_000;
 /** The first run comes soon after a start, so that a server restarted often still cleans up. */
@@ -22,6 +23,7 @@ export interface RetentionReport {
   positions: number;
   checkinPhotos: number;
   notifications: number;
+  telemetry: number;
 }
 
 /** Removes what is older than its setting allows at `now`; a setting of 0 days keeps everything. */
@@ -32,7 +34,7 @@ export async function runRetention(
 ): Promise<RetentionReport> {
   const cutoff = (days: number) => now - days * dayMs;
   const iso = (ms: number) => new Date(ms).toISOString();
-  const { positionsDays, checkinPhotosDays, notificationsDays } = retention;
+  const { positionsDays, checkinPhotosDays, notificationsDays, telemetryDays } = retention;
   return {
     positions: positionsDays > 0 ? await deleteOldPositions(db, cutoff(positionsDays), pace) : 0,
     checkinPhotos:
@@ -41,6 +43,7 @@ export async function runRetention(
         : 0,
     notifications:
       notificationsDays > 0 ? await deleteOldNotifications(db, iso(cutoff(notificationsDays)), pace) : 0,
+    telemetry: telemetryDays > 0 ? await deleteOldTelemetry(db, iso(cutoff(telemetryDays)), pace) : 0,
   };
 }
 

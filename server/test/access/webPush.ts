@@ -16,7 +16,8 @@ export const accessCases: AccessCase[] = [
       method: 'POST',
       url: '/api/Device/push/web',
       payload: {
-        endpoint: 'https://push.example.org/send/abc',
+        // A public address: names are not resolved in tests.
+        endpoint: 'https://8.8.8.8/send/abc',
         expirationTime: null,
         keys: {
           p256dh: browserKey.getPublicKey().toString('base64url'),

@@ -159,6 +159,32 @@ describe("the server's own texts", () => {
 });
 
 describe('notify', () => {
+  it('delivers the first of a burst of panic alerts and refuses the rest with 429 for ten seconds', async () => {
+    server = await startTestServer();
+    const [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
+    const statuses: number[] = [];
+    for (let i = 0; i < 300; i += 1)
+      statuses.push((await notify(ana, { type: 'PanicAlert', body: `Help ${i}` })).statusCode);
+    expect(statuses[0]).toBe(200);
+    expect(statuses.slice(1).every((status) => status === 429)).toBe(true);
+    const panics = json<NotificationRecord[]>(await feedOf(ben)).filter(
+      (entry) => entry.type === 'PanicAlert',
+    );
+    expect(panics.map((entry) => entry.body)).toEqual(['Help 0']);
+    // Ben's alert is his own; chat is limited apart from alerts.
+    expect((await notify(ben, { type: 'PanicAlert' })).statusCode).toBe(200);
+    expect((await notify(ana, { type: 'ChatMessage' })).statusCode).toBe(200);
+  });
+
+  it('takes thirty chat messages a minute from a device', async () => {
+    server = await startTestServer();
+    const [ana] = await createGroup(server.app, 'Ana');
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i += 1) statuses.push((await notify(ana, { body: `Message ${i}` })).statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+    expect(statuses.slice(30).every((status) => status === 429)).toBe(true);
+  });
+
   it.each([
     ['a chat message', {}],
     [

@@ -3,6 +3,7 @@ import { assertOwnDevice, assertOwnGroup, deviceTokenOf, identityOf } from '../.
 import type { FeatureModule } from '../../context.ts';
 import { storageRetryAfterSeconds } from '../../http/errorReplies.ts';
 import { badRequest, HttpError, unauthorized } from '../../http/errors.ts';
+import { byDevice, sharedBudget } from '../../http/rateLimit.ts';
 import { startDelivery } from '../../push/dispatcher.ts';
 import { createEventStreams } from '../../push/eventStreams.ts';
 import { deliveryProviders } from '../../push/providers.ts';
@@ -67,9 +68,17 @@ export const notificationsModule: FeatureModule = {
       },
     );
 
+    // Per device, at a pace no family needs to pass; the first alert of a pause always goes out.
+    const sendingBudgets = {
+      PanicAlert: sharedBudget(app, 'panic-alerts', config.rateLimits.panicAlerts, byDevice),
+      ChatMessage: sharedBudget(app, 'chat-messages', config.rateLimits.chatMessages, byDevice),
+    };
     app.post<{ Body: NotifyRequest }>(
       '/DeviceNotification/notify',
-      { schema: { body: NotifyRequest, response: { 200: OkReply } } },
+      {
+        schema: { body: NotifyRequest, response: { 200: OkReply } },
+        preHandler: (request, reply) => sendingBudgets[request.body.type](request, reply),
+      },
       async (request) => {
         await postNotification(context, identityOf(request), request.body);
         return { ok: true as const };

@@ -130,4 +130,25 @@ describe('reply addresses', () => {
     const row = await server.database.db.selectFrom('support_requests').selectAll().executeTakeFirstOrThrow();
     expect(row.email).toBe(email);
   });
+
+  it('takes five requests an hour from one address and from one device, and refuses the rest with 429', async () => {
+    server = await startTestServer();
+    const [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
+    const from = (member: Member, remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/support',
+        headers: bearer(member.token),
+        remoteAddress,
+        payload: request,
+      });
+    const burst: number[] = [];
+    for (let i = 0; i < 200; i += 1) burst.push((await from(ana, `192.0.2.${i % 250}`)).statusCode);
+    expect(burst.filter((status) => status === 200)).toHaveLength(5);
+    const sameAddress: number[] = [];
+    for (let i = 0; i < 6; i += 1) sameAddress.push((await from(ben, '198.51.100.9')).statusCode);
+    expect(sameAddress).toEqual([200, 200, 200, 200, 200, 429]);
+    const stored = await server.database.db.selectFrom('support_requests').selectAll().execute();
+    expect(stored).toHaveLength(10);
+  });
 });

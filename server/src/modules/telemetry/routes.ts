@@ -1,6 +1,7 @@
 import { TelemetryReply, TelemetryRequest } from '@halvora/contract';
 import type { FeatureModule } from '../../context.ts';
 import { perClientAddress } from '../../http/rateLimit.ts';
+import { telemetryQuota } from './quota.ts';
 import { storeTelemetry } from './service.ts';
 
 /** Error reports and analytics events; phones send them before they have a token too. */
@@ -12,6 +13,7 @@ export const telemetryModule: FeatureModule = {
       {
         schema: { body: TelemetryRequest, response: { 200: TelemetryReply } },
         config: { auth: 'optional', rateLimit: perClientAddress(config.rateLimits.telemetry) },
+        preHandler: telemetryQuota(app, config.rateLimits),
       },
       async (request) => ({
         stored: await storeTelemetry(db, request.body, request.identity?.deviceId ?? null),

@@ -86,4 +86,57 @@ describe('telemetry', () => {
     }
     expect(statuses).toEqual([200, 200, 429]);
   });
+
+  /** A batch of about `kilobytes` KB: events whose properties carry long texts (cut when stored). */
+  const batchOf = (kilobytes: number) => ({
+    events: Array.from({ length: Math.ceil(kilobytes / 10) }, (_, i) => ({
+      name: `bulk ${i}`,
+      properties: { padding: 'p'.repeat(10 * 1024 - 40) },
+    })),
+  });
+
+  it('holds a flood of large batches without a token to the bytes of its address', async () => {
+    server = await startTestServer();
+    const statuses: number[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/telemetry',
+        remoteAddress: '203.0.113.50',
+        payload: batchOf(245),
+      });
+      statuses.push(reply.statusCode);
+      if (reply.statusCode === 429) expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // 4 MiB an hour in pieces of 16 KiB: sixteen batches of 245 KB.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(16);
+    expect(statuses.slice(16).every((status) => status === 429)).toBe(true);
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/api/telemetry',
+      payload: { events: [event] },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['its bytes', { RATE_LIMIT_TELEMETRY_BYTES_MAX: String(64 * 1024) }, [40, 40, 1], [200, 429, 429]],
+    ['its requests', { RATE_LIMIT_TELEMETRY_MAX: '5' }, [1, 1, 1, 1, 1, 1], [200, 200, 200, 200, 200, 429]],
+  ])('holds a device to %s from any address', async (_case, env, kilobytes, expected) => {
+    server = await startTestServer(env);
+    const [ana] = await createGroup(server.app, 'Ana');
+    const statuses: number[] = [];
+    for (const [index, size] of kilobytes.entries()) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/telemetry',
+        headers: bearer(ana.token),
+        remoteAddress: `198.51.100.${index + 1}`,
+        payload: batchOf(size),
+      });
+      statuses.push(reply.statusCode);
+    }
+    // 40 KB costs three of the four pieces of 16 KiB; a refused request spends the rest of the hour.
+    expect(statuses).toEqual(expected);
+  });
 });
