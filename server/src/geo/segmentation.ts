@@ -1,6 +1,7 @@
 import { type DayBounds, distanceMeters, pathLengthMeters } from '@halvora/geo';
 import type { TextLanguage } from './language.ts';
 import type { HistoryItemKind, MapItemRef } from './mapParams.ts';
+import { simplifyTrack } from './simplify.ts';
 import type { Fix, LatLng } from './types.ts';
 
 /**
@@ -278,6 +279,12 @@ function average(values: number[]): number {
 }
 
 /**
+ * An item shows at most this many of its fixes (one pin each on the moment's map): a track simplified
+ * to what a phone screen can draw, so that a day of tens of thousands of fixes stays a small reply.
+ */
+export const MAX_POINTS_PER_ITEM = 200;
+
+/**
  * Splits a member's fixes into stays and moves, in time order, each with its label and measures. Pure:
  * names of places and towns come from the caller's `placeAt` and `localityAt`.
  */
@@ -327,7 +334,7 @@ export function segmentDay(fixes: readonly SegmentFix[], options: SegmentationOp
       isMoving: draft.kind === 'move',
       from: new Date(startMs).toISOString(),
       to: new Date(endMs).toISOString(),
-      points: fixesShown.map((fix) => ({
+      points: simplifyTrack(fixesShown, MAX_POINTS_PER_ITEM).map((fix) => ({
         latitude: fix.lat,
         longitude: fix.lng,
         time: new Date(fix.timestamp).toISOString(),

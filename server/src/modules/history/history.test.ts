@@ -18,6 +18,7 @@ import {
 import { dayBounds, dayKey, resolveTimeZone, shiftDayKey } from '@halvora/geo';
 import { historyDays } from '../../geo/dayLabels.ts';
 import { decodeMapParams, encodeMapParams } from '../../geo/mapParams.ts';
+import { MAX_POINTS_PER_ITEM } from '../../geo/segmentation.ts';
 import { MAP_PICTURE_LIFETIME_MS } from './dayHistory.ts';
 import { mapPictureSecret } from './mapSecret.ts';
 
@@ -318,6 +319,54 @@ describe('a day of a member', () => {
     const reply = await get(dayUrl(ana, ana, '2025-11-20'), ana);
     expect(json(reply)).toEqual({ label: 'Thursday, 20 November 2025', data: [] });
   });
+});
+
+describe('a heavy day', () => {
+  it('answers a day of 50 000 fixes bounded, once for readers asking at the same time, and anew after a fix', async () => {
+    const [ana, ben] = await createGroup(server.app, 'Ana', 'Ben');
+    const day = '2025-12-02';
+    const fixes = simulatedDay(day, MADRID, 1728);
+    expect(fixes.length).toBeGreaterThanOrEqual(50_000);
+    await withLocationTables(server.database.db)
+      .updateTable('devices')
+      .set({ time_zone: MADRID })
+      .where('id', '=', ana.deviceId)
+      .execute();
+    for (let i = 0; i < fixes.length; i += 2000) {
+      await withLocationTables(server.database.db)
+        .insertInto('positions')
+        .values(
+          fixes.slice(i, i + 2000).map((fix) => ({
+            device_id: ana.deviceId,
+            group_id: ana.groupId,
+            uuid: randomUUID(),
+            fix_time: new Date(fix.timeMs).toISOString(),
+            fix_ms: fix.timeMs,
+            lat: fix.latitude,
+            lng: fix.longitude,
+            accuracy: fix.accuracy,
+            activity_confidence: 80,
+            time_zone: MADRID,
+            received_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+    }
+
+    const replies = await Promise.all(Array.from({ length: 10 }, () => get(dayUrl(ben, ana, day), ben)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(new Array(10).fill(200));
+    expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
+    const view = json<DayHistory>(replies[0]);
+    expect(view.data.length).toBeGreaterThan(5);
+    for (const item of view.data) expect(item.points.length).toBeLessThanOrEqual(MAX_POINTS_PER_ITEM);
+    expect(replies[0].body.length).toBeLessThan(400_000);
+
+    // A fix stored late into that day is in the next view.
+    const late = Date.parse(view.data.at(-1)!.to) - 60_000;
+    await upload(ana, [{ latitude: 40.5, longitude: -3.5, accuracy: 5, timeMs: late }], MADRID);
+    const after = await get(dayUrl(ben, ana, day), ben);
+    expect(after.body).not.toBe(replies[0].body);
+  }, 60_000);
 });
 
 describe('map pictures', () => {

@@ -7,14 +7,13 @@ import {
 } from '@halvora/contract';
 import { identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
-import { listGroupPlaces } from '../places/queries.ts';
 import { readableMember } from './access.ts';
-import { dayFixSpan, dayHistory } from './dayHistory.ts';
+import { createDayViews } from './dayViews.ts';
 import { labelledDays } from './days.ts';
 import { readerLanguage } from '../../http/readerLanguage.ts';
 import { createMapPictures } from './mapPictures.ts';
 import { mapPictureSecret } from './mapSecret.ts';
-import { fixesBetween, utcDayEdges } from './queries.ts';
+import { utcDayEdges } from './queries.ts';
 import { createTileSource } from './tiles.ts';
 
 /** A picture address never shows other fixes, so a browser may keep the picture. */
@@ -26,6 +25,7 @@ export const historyModule: FeatureModule = {
   routes(app, { db, config }) {
     const secret = mapPictureSecret(config);
     const tileUrl = config.mapPictures.tileUrl;
+    const dayViews = createDayViews(db, secret);
     const mapPictures = createMapPictures({
       db,
       secret,
@@ -56,23 +56,7 @@ export const historyModule: FeatureModule = {
         const identity = identityOf(request);
         const { fId, dId, day } = request.query;
         const member = await readableMember(db, identity, fId, dId);
-        const nowMs = Date.now();
-        const span = dayFixSpan(day, member.time_zone, nowMs);
-        const [fixes, places, language] = await Promise.all([
-          fixesBetween(db, member.id, member.group_id, span.fromMs, span.toMs),
-          listGroupPlaces(db, member.group_id),
-          readerLanguage(request, db, identity),
-        ]);
-        return dayHistory(fixes, {
-          deviceId: member.id,
-          groupId: member.group_id,
-          day,
-          zone: member.time_zone,
-          language,
-          nowMs,
-          places,
-          mapSecret: secret,
-        });
+        return dayViews(member, day, await readerLanguage(request, db, identity));
       },
     );
 
