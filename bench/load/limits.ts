@@ -33,7 +33,8 @@ function oversizedUpload(member: LiveDevice, bodyLimit: number) {
 /**
  * While the load runs: an oversized upload at an eighth of the run and then every 2 s (kind
  * "oversized"), and at a quarter of the run a burst of group-code validations past their limit, one
- * after the other (kind "validation"), so that the load goes on after the first refusal.
+ * after the other by GET and HEAD in turn (kind "validation"), so that the load goes on after the first
+ * refusal.
  */
 export async function checkLimitsUnderLoad(
   client: JsonClient,
@@ -52,8 +53,9 @@ export async function checkLimitsUnderLoad(
   await sendOversized();
   await pause(share(1 / 4) - recorder.now());
   const path = `/api/DeviceGroup/validate/${encodeURIComponent(checks.code)}`;
+  // GET and HEAD in turn: both spend from the one budget of the address.
   for (let i = 0; i < checks.validationLimit + VALIDATIONS_PAST_LIMIT; i++) {
-    await recorder.time('validation', () => client.send('GET', path, undefined));
+    await recorder.time('validation', () => client.send(i % 2 ? 'HEAD' : 'GET', path, undefined));
   }
   while (recorder.now() + BODY_CHECK_EVERY_MS < endsAtMs) {
     await pause(BODY_CHECK_EVERY_MS);

@@ -17,6 +17,9 @@ import {
   type Fault,
   type FaultSpan,
 } from './faults.ts';
+import { STREAMS_PER_DEVICE } from '../../server/src/push/eventStreams.ts';
+import { MAX_POINTS_PER_ITEM } from '../../server/src/geo/segmentation.ts';
+import { ATTACKER_JOINS, prepareAttackers, runHostileClients } from './hostile.ts';
 import { checkLimitsUnderLoad } from './limits.ts';
 import { LOAD_KINDS, runMix, UPLOAD_BATCH, type LoadKind } from './mix.ts';
 import { startHealthProbes } from './prober.ts';
@@ -28,6 +31,7 @@ import { summarise } from './summary.ts';
 import {
   bodyLimitVerdict,
   healthVerdict,
+  hostileVerdicts,
   noServerFaultVerdict,
   rateLimitVerdict,
   streamsVerdict,
@@ -40,6 +44,8 @@ const LABELS: Record<LoadKind, string> = {
 };
 /** Fixes each member has ready per second of the run: more than the fastest upload rate seen here. */
 const FIXES_PER_MEMBER_SECOND = 100;
+/** The heavy day's answer, even the first (which makes it), comes well within this. */
+const HEAVY_DAY_BOUND_MS = 1000;
 
 /** Breaks what the fault breaks from 40 % to 60 % of the run and mends it; resolves with when it lasted. */
 async function injectDuringRun(
@@ -84,7 +90,9 @@ async function main(): Promise<boolean> {
     RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
     // Each join spends from the code-guessing budget as well: with the joins added to it, the checks
     // under load meet the limit as configured.
-    RATE_LIMIT_CODE_VALIDATION_MAX: String(memberCount + limits.rateLimits.codeValidation.max),
+    RATE_LIMIT_CODE_VALIDATION_MAX: String(
+      memberCount + ATTACKER_JOINS + limits.rateLimits.codeValidation.max,
+    ),
   }).catch(async (error: unknown) => {
     await fault.close();
     throw error;
@@ -100,6 +108,7 @@ async function main(): Promise<boolean> {
       prefix: '',
     });
     const members = await populate(client, plan);
+    const attackers = await prepareAttackers(client);
     const { code } = await client.ok<AccountReply>('POST', '/api/Account', {
       email: 'limits@bench.example.org',
       language: 'en',
@@ -125,7 +134,8 @@ async function main(): Promise<boolean> {
     const endsAtMs = startedAtMs + settings.seconds * 1000;
     const probes = startHealthProbes(probeClient, settings.healthEveryMs, recorder);
     const faultSpan = injectDuringRun(fault, recorder, startedAtMs, endsAtMs);
-    const [mix] = await Promise.all([
+    const hostileClient = jsonClient(server.baseUrl, 12);
+    const [mix, , hostile] = await Promise.all([
       runMix(client, members, settings.connections, endsAtMs, recorder),
       checkLimitsUnderLoad(
         limitClient,
@@ -138,7 +148,9 @@ async function main(): Promise<boolean> {
         endsAtMs,
         recorder,
       ),
+      runHostileClients(hostileClient, server.baseUrl, attackers, endsAtMs, recorder),
     ]);
+    hostileClient.close();
     await probes.stop();
     const span = await faultSpan;
     const seconds = (recorder.now() - startedAtMs) / 1000;
@@ -164,6 +176,10 @@ async function main(): Promise<boolean> {
       { label: 'stream opening', summary: summarise(recorder.samples('stream'), seconds) },
       { label: 'oversized upload', summary: summarise(recorder.samples('oversized'), seconds) },
       { label: 'code validation', summary: summarise(recorder.samples('validation'), seconds) },
+      ...['panic flood', 'telemetry flood', 'heavy day'].map((kind) => ({
+        label: kind,
+        summary: summarise(recorder.samples(kind), seconds),
+      })),
     ];
     console.log(`\n${formatTable(rows)}\n`);
     console.log(
@@ -190,6 +206,17 @@ async function main(): Promise<boolean> {
       rateLimitVerdict(judged('validation'), limits.rateLimits.codeValidation.max, load),
       streamsVerdict(streamFigures),
       ...(span ? [recoveryVerdict(load, span)] : []),
+      ...hostileVerdicts(
+        hostile,
+        {
+          streamsPerDevice: STREAMS_PER_DEVICE,
+          headersTimeoutMs: limits.connections.headersTimeoutMs,
+          telemetryQuotaBytes: limits.rateLimits.telemetryBytes.max,
+          maxPointsPerItem: MAX_POINTS_PER_ITEM,
+          heavyDayMs: HEAVY_DAY_BOUND_MS,
+        },
+        judged('heavy day'),
+      ),
     ];
     console.log(`\nverdicts:\n${formatVerdicts(verdicts)}`);
     return verdicts.every((v) => v.held);

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Outcome, Sample } from './recorder.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { summarise } from './summary.ts';
-import { bodyLimitVerdict, healthVerdict, noServerFaultVerdict, rateLimitVerdict } from './verdicts.ts';
+import type { HostileFigures } from './hostile.ts';
+import {
+  bodyLimitVerdict,
+  healthVerdict,
+  hostileVerdicts,
+  noServerFaultVerdict,
+  rateLimitVerdict,
+} from './verdicts.ts';
 import { recoveryVerdict, withoutFaultRefusals } from './faults.ts';
 
 /** Samples answered one per millisecond of run time, with the given outcomes and latencies. */
@@ -125,5 +132,58 @@ describe('loadSettings', () => {
     ['LOAD_FAULT', 'network'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
+describe('hostile verdicts', () => {
+  const bounds = {
+    streamsPerDevice: 5,
+    headersTimeoutMs: 10_000,
+    telemetryQuotaBytes: 4 * 1024 * 1024,
+    maxPointsPerItem: 200,
+    heavyDayMs: 1000,
+  };
+  const held: HostileFigures = {
+    streamFlood: { opened: 100, refused: 0, openAtEnd: 5 },
+    slowClients: { sent: 3, cutAfterMs: [10_100, 10_400, 11_000] },
+    panics: [200, 429, 429],
+    telemetry: { statuses: [200, 429], acceptedBytes: 250_000 },
+    heavyDay: { fixes: 50_000, maxPoints: 118, maxBytes: 24_000 },
+  };
+  const verdictsOf = (figures: HostileFigures, heavy = samples([200, 200], () => 400)) =>
+    hostileVerdicts(figures, bounds, heavy).map((verdict) => verdict.held);
+
+  it('hold when every attack was held to its limit', () => {
+    expect(verdictsOf(held)).toEqual([true, true, true, true, true]);
+  });
+
+  it.each<[string, Partial<HostileFigures>, number]>([
+    ['a sixth stream of one token', { streamFlood: { opened: 100, refused: 0, openAtEnd: 6 } }, 0],
+    ['a slow client still open', { slowClients: { sent: 3, cutAfterMs: [10_100, 10_400] } }, 1],
+    ['a slow client cut late', { slowClients: { sent: 1, cutAfterMs: [12_500] } }, 1],
+    ['a second panic alert taken', { panics: [200, 200, 429] }, 2],
+    ['the first panic alert refused', { panics: [429, 429, 429] }, 2],
+    ['error reports past the bytes', { telemetry: { statuses: [200, 429], acceptedBytes: 5_000_000 } }, 3],
+    ['a heavy day item of 201 points', { heavyDay: { fixes: 50_000, maxPoints: 201, maxBytes: 1 } }, 4],
+  ])('fail for %s', (_case, change, index) => {
+    const verdicts = verdictsOf({ ...held, ...change });
+    expect(verdicts[index]).toBe(false);
+    expect(verdicts.filter((verdict) => !verdict)).toHaveLength(1);
+  });
+
+  it('fail for a heavy day answered slowly or not at all', () => {
+    expect(
+      verdictsOf(
+        held,
+        samples([200, 200], () => 1500),
+      )[4],
+    ).toBe(false);
+    expect(
+      verdictsOf(
+        held,
+        samples([200, 'timeout'], () => 100),
+      )[4],
+    ).toBe(false);
+    expect(verdictsOf(held, [])[4]).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { isServerFault, isSuccess, type Sample } from './recorder.ts';
+import type { HostileFigures } from './hostile.ts';
 import type { StreamFigures } from './streams.ts';
 import { summarise } from './summary.ts';
 
@@ -80,4 +81,62 @@ export function streamsVerdict(streams: StreamFigures): Verdict {
     held: streams.stayedOpen === streams.held,
     detail: `${streams.stayedOpen} of ${streams.held}${streams.problems.length ? `: ${streams.problems.slice(0, 3).join('; ')}` : ''}`,
   };
+}
+
+/** What the hostile clients must not get past: the server's limits, as it was started. */
+export interface HostileBounds {
+  streamsPerDevice: number;
+  headersTimeoutMs: number;
+  telemetryQuotaBytes: number;
+  maxPointsPerItem: number;
+  heavyDayMs: number;
+}
+
+/** The verdicts on the hostile clients: each attack held to its limit while the load ran. */
+export function hostileVerdicts(
+  figures: HostileFigures,
+  bounds: HostileBounds,
+  heavyDay: readonly Sample[],
+): Verdict[] {
+  const { streamFlood, slowClients, panics, telemetry } = figures;
+  const slowestCut = Math.max(0, ...slowClients.cutAfterMs);
+  const cutInTime =
+    slowClients.cutAfterMs.length === slowClients.sent && slowestCut < bounds.headersTimeoutMs + 2000;
+  const refusedPanics = panics.slice(1).filter((status) => status === 429).length;
+  const acceptedTelemetry = telemetry.statuses.filter((status) => status === 200).length;
+  const { p50, max } = summarise(heavyDay, 1);
+  const heavyAnswered = heavyDay.filter((s) => s.outcome === 200).length;
+  return [
+    {
+      name: `one token holds at most ${bounds.streamsPerDevice} live streams`,
+      held: streamFlood.openAtEnd <= bounds.streamsPerDevice && streamFlood.opened > 0,
+      detail: `${streamFlood.opened} opened, ${streamFlood.refused} refused, ${streamFlood.openAtEnd} still open at the end`,
+    },
+    {
+      name: 'slow headers cut off',
+      held: cutInTime,
+      detail: `${slowClients.cutAfterMs.length} of ${slowClients.sent} cut, the last after ${ms(slowestCut)} (headers time-out ${bounds.headersTimeoutMs} ms)`,
+    },
+    {
+      name: 'panic flood: the first alert goes out, the rest 429',
+      held: panics[0] === 200 && refusedPanics === panics.length - 1,
+      detail: `first ${panics[0]}, ${refusedPanics} of ${panics.length - 1} refused`,
+    },
+    {
+      name: 'error reports without a token held to their bytes',
+      held:
+        telemetry.acceptedBytes <= bounds.telemetryQuotaBytes &&
+        acceptedTelemetry < telemetry.statuses.length,
+      detail: `${acceptedTelemetry} of ${telemetry.statuses.length} batches stored, ${(telemetry.acceptedBytes / 1048576).toFixed(2)} MiB of ${(bounds.telemetryQuotaBytes / 1048576).toFixed(2)} MiB`,
+    },
+    {
+      name: `a day of ${figures.heavyDay.fixes} fixes answered bounded, within ${bounds.heavyDayMs} ms`,
+      held:
+        heavyDay.length > 0 &&
+        heavyAnswered === heavyDay.length &&
+        figures.heavyDay.maxPoints <= bounds.maxPointsPerItem &&
+        max < bounds.heavyDayMs,
+      detail: `${heavyAnswered} of ${heavyDay.length} answered, p50 ${ms(p50)}, max ${ms(max)}; at most ${figures.heavyDay.maxPoints} points an item, ${(figures.heavyDay.maxBytes / 1024).toFixed(0)} KB`,
+    },
+  ];
 }

@@ -3,10 +3,12 @@ import type { DayHistory } from '@halvora/contract';
 import { dayKey, resolveTimeZone } from '@halvora/geo';
 import { sql, type Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import type { Engine } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import type { TextLanguage } from '../../geo/language.ts';
 import { listGroupPlaces } from '../places/queries.ts';
-import { dayFixSpan, dayHistory } from './dayHistory.ts';
+import { dayFixSpan, dayHistory, type DayRequest } from './dayHistory.ts';
+import { HEAVY_DAY_FIXES, makeDayViewOffThread, startDayViewThread } from './dayViewWorker.ts';
 import { fixesBetween, type HistoryDevice } from './queries.ts';
 
 /** Day views kept, counted by the length of their JSON: a bounded view is some tens of KB. */
@@ -32,9 +34,35 @@ export type DayViews = (member: HistoryDevice, day: string, language: TextLangua
  * The day views of members: made once and kept while nothing they show changes (the fixes of the
  * span, the group's places, the hour, which dates the picture addresses, and today's date, which
  * labels the day), and made once for all requests that ask for the same view at the same time. A
- * heavy day then costs one computation however many readers open it.
+ * heavy day then costs one computation however many readers open it, made off the main thread.
  */
-export function createDayViews(db: Kysely<Database>, mapSecret: string): DayViews {
+export function createDayViews(
+  { db, engine, dataDir }: { db: Kysely<Database>; engine: Engine; dataDir: string },
+  mapSecret: string,
+): DayViews {
+  startDayViewThread();
+  /** An ordinary day is made here; a heavy one on the day view thread, which reads SQLite itself. */
+  async function make(
+    member: HistoryDevice,
+    span: { fromMs: number; toMs: number },
+    count: number,
+    request: DayRequest,
+  ) {
+    const read = () => fixesBetween(db, member.id, member.group_id, span.fromMs, span.toMs);
+    if (count <= HEAVY_DAY_FIXES) return dayHistory(await read(), request);
+    if (engine === 'sqlite') {
+      const source = {
+        kind: 'sqlite',
+        dataDir,
+        deviceId: member.id,
+        groupId: member.group_id,
+        ...span,
+      } as const;
+      return makeDayViewOffThread(source, request);
+    }
+    return makeDayViewOffThread({ kind: 'fixes', fixes: await read() }, request);
+  }
+
   const kept = new LRUCache<string, DayHistory>({
     maxSize: DAY_VIEW_CACHE_BYTES,
     sizeCalculation: (view) => Math.max(1, JSON.stringify(view).length),
@@ -66,18 +94,17 @@ export function createDayViews(db: Kysely<Database>, mapSecret: string): DayView
     if (ready) return ready;
     let pending = making.get(key);
     if (!pending) {
-      pending = fixesBetween(db, member.id, member.group_id, span.fromMs, span.toMs)
-        .then((fixes) => {
-          const view = dayHistory(fixes, {
-            deviceId: member.id,
-            groupId: member.group_id,
-            day,
-            zone: member.time_zone,
-            language,
-            nowMs,
-            places,
-            mapSecret,
-          });
+      pending = make(member, span, count, {
+        deviceId: member.id,
+        groupId: member.group_id,
+        day,
+        zone: member.time_zone,
+        language,
+        nowMs,
+        places,
+        mapSecret,
+      })
+        .then((view) => {
           kept.set(key, view);
           return view;
         })

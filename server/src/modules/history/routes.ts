@@ -22,10 +22,10 @@ const PICTURE_CACHE_CONTROL = 'private, max-age=86400';
 /** Members' days, the stays and moves of a day, and their map pictures. */
 export const historyModule: FeatureModule = {
   prefix: '/api',
-  routes(app, { db, config }) {
+  routes(app, { db, engine, config }) {
     const secret = mapPictureSecret(config);
     const tileUrl = config.mapPictures.tileUrl;
-    const dayViews = createDayViews(db, secret);
+    const dayViews = createDayViews({ db, engine, dataDir: config.dataDir }, secret);
     const mapPictures = createMapPictures({
       db,
       secret,
