@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
-import { simulatedDay } from '@halvora/testkit';
-import { createDeviceBody } from '../../server/test/helpers/testApp.ts';
+import { createDeviceBody, simulatedDay } from '@halvora/testkit';
 import type { JsonClient } from '../ingest/http.ts';
 import type { Recorder } from './recorder.ts';
 

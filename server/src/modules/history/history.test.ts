@@ -4,10 +4,9 @@ import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DayHistory, HistoryDayList } from '@halvora/contract';
-import { simulatedDay, SPOTS, type SimulatedFix } from '@halvora/testkit';
+import { createDeviceBody, simulatedDay, SPOTS, type SimulatedFix } from '@halvora/testkit';
 import {
   bearer,
-  createDeviceBody,
   createGroup,
   json,
   startTestServer,
