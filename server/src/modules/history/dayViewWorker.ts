@@ -43,7 +43,11 @@ function startThread(): Worker {
   return thread;
 }
 
-/** Starts the thread ahead of the first heavy day, so that loading its code stays out of that request. */
+/**
+ * Starts the thread ahead of the first heavy day, so that loading its code and the town names (half a
+ * second, 100 MB) stays out of that request. The server command does so at start; servers built in
+ * tests leave it to the first heavy day.
+ */
 export function startDayViewThread(): void {
   worker ??= startThread();
 }

@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema.ts';
 import type { TextLanguage } from '../../geo/language.ts';
 import { listGroupPlaces } from '../places/queries.ts';
 import { dayFixSpan, dayHistory, type DayRequest } from './dayHistory.ts';
-import { HEAVY_DAY_FIXES, makeDayViewOffThread, startDayViewThread } from './dayViewWorker.ts';
+import { HEAVY_DAY_FIXES, makeDayViewOffThread } from './dayViewWorker.ts';
 import { fixesBetween, type HistoryDevice } from './queries.ts';
 
 /** Day views kept, counted by the length of their JSON: a bounded view is some tens of KB. */
@@ -40,7 +40,6 @@ export function createDayViews(
   { db, engine, dataDir }: { db: Kysely<Database>; engine: Engine; dataDir: string },
   mapSecret: string,
 ): DayViews {
-  startDayViewThread();
   /** An ordinary day is made here; a heavy one on the day view thread, which reads SQLite itself. */
   async function make(
     member: HistoryDevice,
