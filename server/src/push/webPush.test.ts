@@ -127,7 +127,7 @@ describe('Web Push delivery', () => {
     await provider.deliver(visit, await recipientsOf(db, visit));
 
     expect(pushService.requests).toEqual([]);
-    const log = await withDeliveryLog(db)
+    const log = await db
       .selectFrom('push_deliveries')
       .select(['device_id', 'status', 'detail'])
       .where('notification_id', '=', visit.id)

@@ -326,13 +326,13 @@ describe('a heavy day', () => {
     const day = '2025-12-02';
     const fixes = simulatedDay(day, MADRID, 1728);
     expect(fixes.length).toBeGreaterThanOrEqual(50_000);
-    await withLocationTables(server.database.db)
+    await server.database.db
       .updateTable('devices')
       .set({ time_zone: MADRID })
       .where('id', '=', ana.deviceId)
       .execute();
     for (let i = 0; i < fixes.length; i += 2000) {
-      await withLocationTables(server.database.db)
+      await server.database.db
         .insertInto('positions')
         .values(
           fixes.slice(i, i + 2000).map((fix) => ({
