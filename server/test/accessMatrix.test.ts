@@ -9,7 +9,8 @@ import type { AccessCase, AccessWorld } from './access/accessCase.ts';
 import { decodeMapParams, encodeMapParams } from '../src/geo/mapParams.ts';
 import { mapPictureSecret } from '../src/modules/history/mapSecret.ts';
 import { apiRoutes } from './helpers/apiRoutes.ts';
-import { bearer, createGroup, json, startTestServer } from './helpers/testApp.ts';
+import { createDeviceBody } from '@halvora/testkit';
+import { bearer, createGroup, joinGroup, json, startTestServer, type Member } from './helpers/testApp.ts';
 
 // Every file of test/access/ but the type file lists the cases of one feature.
 const accessFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'access');
@@ -65,6 +66,27 @@ async function snapshot(): Promise<Record<string, string[]>> {
   return rows;
 }
 
+/** One fix of the member's, taken now at the given coordinates. */
+async function uploadPosition(member: Member, [latitude, longitude]: readonly [number, number]) {
+  const uploaded = await world.server.app.inject({
+    method: 'POST',
+    url: '/api/Device/tslocation',
+    headers: bearer(member.token),
+    payload: {
+      location: [
+        {
+          uuid: randomUUID(),
+          timestamp: new Date().toISOString(),
+          coords: { latitude, longitude, accuracy: 8 },
+          battery: { level: 0.5, is_charging: false },
+        },
+      ],
+      deviceId: member.deviceId,
+    },
+  });
+  expect(json<{ stored: number }>(uploaded).stored).toBe(1);
+}
+
 beforeAll(async () => {
   const server = await startTestServer({}, { onRoute: (route) => void routes.push(route) });
   const [victim, sibling] = await createGroup(server.app, 'Victim', 'Sibling');
@@ -80,28 +102,8 @@ beforeAll(async () => {
   revokedToken = leaver.token;
   world = { server, victim, sibling, fixtures: {} };
   // Positions of the victim's group, so that a reply that leaked them would show their coordinates.
-  for (const [member, [latitude, longitude]] of [
-    [victim, victimPositions[0]],
-    [sibling, victimPositions[1]],
-  ] as const) {
-    const uploaded = await server.app.inject({
-      method: 'POST',
-      url: '/api/Device/tslocation',
-      headers: bearer(member.token),
-      payload: {
-        location: [
-          {
-            uuid: randomUUID(),
-            timestamp: new Date().toISOString(),
-            coords: { latitude, longitude, accuracy: 8 },
-            battery: { level: 0.5, is_charging: false },
-          },
-        ],
-        deviceId: member.deviceId,
-      },
-    });
-    expect(json<{ stored: number }>(uploaded).stored).toBe(1);
-  }
+  await uploadPosition(victim, victimPositions[0]);
+  await uploadPosition(sibling, victimPositions[1]);
   // The scan for these digits is meaningful only if the group's own reads show them.
   const own = await server.app.inject({
     url: `/api/Device?fId=${victim.groupId}&did=${victim.deviceId}`,
@@ -225,6 +227,40 @@ describe('the access matrix', () => {
     ] as const) {
       const reply = await picture(params, token);
       expect([reply.statusCode, Object.keys(json(reply))]).toEqual([404, ['error']]);
+    }
+  });
+
+  it('lets a member who moves to another group take none of the history recorded here along', async () => {
+    const { server, victim } = world;
+    const mover = await joinGroup(server.app, victim.code, 'Mover');
+    await uploadPosition(mover, victimPositions[0]);
+    const [elsewhere] = await createGroup(server.app, 'Elsewhere');
+    // The phone proves its device id with its token, so it keeps the id in its new group.
+    const moved = await server.app.inject({
+      method: 'POST',
+      url: '/api/Device',
+      headers: bearer(mover.token),
+      payload: { ...createDeviceBody(elsewhere.code, 'Mover'), DeviceId: mover.deviceId },
+    });
+    expect(json<{ deviceId: string; familyId: string }>(moved)).toMatchObject({
+      deviceId: mover.deviceId,
+      familyId: elsewhere.groupId,
+    });
+
+    const query = `fId=${elsewhere.groupId}&dId=${mover.deviceId}`;
+    const today = new Date().toISOString().slice(0, 10);
+    const days = await server.app.inject({
+      url: `/api/Device/location/history/days?${query}`,
+      headers: bearer(elsewhere.token),
+    });
+    const day = await server.app.inject({
+      url: `/api/Device/location/history?${query}&day=${today}`,
+      headers: bearer(elsewhere.token),
+    });
+    expect([days.statusCode, json(days)]).toEqual([200, []]);
+    expect([day.statusCode, json<{ data: unknown[] }>(day).data]).toEqual([200, []]);
+    for (const digits of victimCoordinates) {
+      expect(days.body + day.body).not.toContain(digits);
     }
   });
 

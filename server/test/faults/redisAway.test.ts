@@ -75,6 +75,8 @@ describe.runIf(testDatabaseUrl && process.env.TEST_REDIS_URL && hasRedisServer)(
         RATE_LIMIT_ACCOUNT_CREATION_MAX: String(accountLimit),
         RATE_LIMIT_DEVICE_CREATION_MAX: '100000',
         RATE_LIMIT_CODE_VALIDATION_MAX: '100000',
+        // The members chat every 40 ms, faster than a family does.
+        RATE_LIMIT_CHAT_MAX: '100000',
       };
       // One after the other: the first applies the migrations.
       servers = [await ServerProcess.start({ env }), await ServerProcess.start({ env })];

@@ -31,6 +31,24 @@ export const injectionFragments = [
   '\u202e\ufeff\ud800',
 ];
 
+/**
+ * Values that once got through: days and fix times outside any sane range, and push endpoints at
+ * addresses inside the server's own network, each spelled as an attacker would.
+ */
+const attacksSeenBefore = [
+  '9999-12-31',
+  '0100-01-01',
+  '1969-12-31',
+  '0100-06-03T08:00:00Z',
+  '1969-07-20T20:17:00Z',
+  '9999-12-31T23:59:59Z',
+  'https://127.0.0.1/push',
+  'https://169.254.169.254/latest/meta-data',
+  'https://[::1]/push',
+  'https://0x7f000001/push',
+  'https://10.0.0.1/push',
+];
+
 /** Deeply nested arrays, as JSON, to find recursion in parsing or checking. */
 const deepNesting = fc.integer({ min: 100, max: 3000 }).map((depth) => {
   let value: unknown = 0;
@@ -49,6 +67,7 @@ export const base64NotAnImage = fc
 /** A value of any type or shape, and some made to hurt: wrong types, huge texts, deep nesting, injections. */
 export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(...injectionFragments),
+  fc.constantFrom(...attacksSeenBefore),
   fc.string({ maxLength: 200, unit: 'binary' }),
   fc.integer({ min: 1000, max: 400_000 }).map((length) => 'x'.repeat(length)),
   deepNesting,
@@ -61,6 +80,7 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
 /** A text for a query or path value: injections, odd encodings, numbers JSON cannot hold. */
 const hostileText = fc.oneof(
   fc.constantFrom(...injectionFragments, 'NaN', 'Infinity', '-Infinity', '1e999', '0x10', ''),
+  fc.constantFrom(...attacksSeenBefore),
   fc.string({ maxLength: 100, unit: 'binary' }),
   fc.integer({ min: 1000, max: 20_000 }).map((length) => 'y'.repeat(length)),
 );
