@@ -284,7 +284,7 @@ describe('a day of a member', () => {
       'an address signed for another group',
       (params: string) =>
         encodeMapParams(
-          { ...refOf(params, ana.groupId), groupId: ben.groupId.replace(/^./, '0') },
+          { ...refOf(params, ana.groupId), groupId: randomUUID() },
           mapPictureSecret(server.config),
         ),
     ],
