@@ -38,18 +38,31 @@ async function statusOf(request: Promise<Response>): Promise<[number, string | n
   return [response.status, response.headers.get('retry-after')];
 }
 
-const root = mkdtempSync(path.join(tmpdir(), 'halvora-disk-full-'));
-const dataDir = path.join(root, 'data');
-mkdirSync(dataDir);
-// Mounting a file system of the test's own needs root; elsewhere the test says why it skips.
-const mountRefusal = mountSmallFilesystem(dataDir, filesystemSize);
-if (mountRefusal) console.log(`disk-full test skipped: cannot mount a small file system (${mountRefusal})`);
+/**
+ * Mounting a file system of the test's own needs root; elsewhere the test says why it skips. A probe
+ * mount decides, so that nothing stays mounted when the test is left out.
+ */
+function mountRefusal(): string | null {
+  const probe = mkdtempSync(path.join(tmpdir(), 'halvora-mount-probe-'));
+  const refusal = mountSmallFilesystem(probe, '1m');
+  if (!refusal) unmountSmallFilesystem(probe);
+  rmSync(probe, { recursive: true, force: true });
+  if (refusal) console.log(`disk-full test skipped: cannot mount a small file system (${refusal})`);
+  return refusal;
+}
 
-describe.skipIf(mountRefusal !== null)('a full disk under uploads (SQLite on a small file system)', () => {
+describe.skipIf(mountRefusal() !== null)('a full disk under uploads (SQLite on a small file system)', () => {
   let server: ServerProcess;
-  const filler = path.join(dataDir, 'filler');
+  let root: string;
+  let dataDir: string;
+  let filler: string;
 
   beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'halvora-disk-full-'));
+    dataDir = path.join(root, 'data');
+    filler = path.join(dataDir, 'filler');
+    mkdirSync(dataDir);
+    expect(mountSmallFilesystem(dataDir, filesystemSize)).toBeNull();
     server = await ServerProcess.start({
       env: { DATA_DIR: dataDir, WEB_DIR: path.join(root, 'web'), DATABASE_URL: '', LOG_LEVEL: 'error' },
     });
@@ -57,8 +70,8 @@ describe.skipIf(mountRefusal !== null)('a full disk under uploads (SQLite on a s
 
   afterAll(async () => {
     await server?.stop();
-    unmountSmallFilesystem(dataDir);
-    rmSync(root, { recursive: true, force: true });
+    if (dataDir) unmountSmallFilesystem(dataDir);
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it('refuses writes with 503 while it is full, keeps reading, and stores every fix once after space returns', async () => {
