@@ -56,3 +56,13 @@ export type DayHistory = Static<typeof DayHistory>;
 /** Path of "device/map/<params>": a signed text that only a history reply hands out. */
 export const MapPictureParams = Type.Object({ params: Type.String({ minLength: 1, maxLength: 200 }) });
 export type MapPictureParams = Static<typeof MapPictureParams>;
+
+/** GET Device/location/export: the caller's own history of a range as a file. */
+export const HistoryExportQuery = Type.Object({
+  format: Type.Union([Type.Literal('gpx'), Type.Literal('geojson')]),
+  /** ISO 8601 time with its zone, or a day YYYY-MM-DD of the member's zone (its start). */
+  from: Type.Optional(Type.String({ maxLength: 40 })),
+  /** ISO 8601 time with its zone, or a day YYYY-MM-DD (included: up to the start of the next). */
+  to: Type.Optional(Type.String({ maxLength: 40 })),
+});
+export type HistoryExportQuery = Static<typeof HistoryExportQuery>;

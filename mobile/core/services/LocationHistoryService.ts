@@ -1,7 +1,7 @@
 import { DateHelper } from '../../helpers/DateHelper';
 import type { MapMarker, PinColor } from '../../helpers/MapMarker';
-import { parseBody, reportFailure, send } from './request';
-import type { DayHistory, HistoryDay, HistoryItem } from '@halvora/contract';
+import { apiUrl, parseBody, reportFailure, send } from './request';
+import type { DayHistory, HistoryDay, HistoryExportQuery, HistoryItem } from '@halvora/contract';
 import type { HistoryPins } from './types';
 
 /** Reads a reply body whatever its status; a failure is reported and passed on. */
@@ -22,6 +22,12 @@ function pinColor(index: number, count: number): PinColor {
 
 /** Client of the members' day-by-day location histories. Holds no state. */
 export class LocationHistoryService {
+  /** The address of this phone's own history of a range as a file (GPX or GeoJSON). */
+  static ExportUrl({ format, from, to }: HistoryExportQuery): string {
+    const query = new URLSearchParams({ format, ...(from ? { from } : {}), ...(to ? { to } : {}) });
+    return apiUrl(`Device/location/export?${query.toString()}`);
+  }
+
   async getDeviceHistoryDays(deviceId: string, groupId: string): Promise<HistoryDay[]> {
     return (await readHistory(`Device/location/history/days?fId=${groupId}&dId=${deviceId}`)) as HistoryDay[];
   }

@@ -1,7 +1,7 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import calendarIcon from '../../assets/images/calendar_icon.png';
@@ -15,6 +15,9 @@ import type { HistoryDay, HistoryItem } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
+import { fileDownloads } from '../../core/platform/download';
+import { t } from '../../i18n';
+import { exportHistory } from './exportHistory';
 import { applyHistoryFilter, type HistoryFilter } from './historyFilters';
 import { HistoryButton } from './HistoryButton';
 import { HistoryImageItem } from './HistoryImageItem';
@@ -46,6 +49,11 @@ export function History() {
   const [showingDays, setShowingDays] = useState(false);
   const [showingFilters, setShowingFilters] = useState(false);
   const [filtersDisabled, setFiltersDisabled] = useState(true);
+  // Only the own history can be exported, and only where the platform can save a file.
+  const [ownHistory, setOwnHistory] = useState(false);
+  useEffect(() => {
+    void HalvoraSettings.GetDeviceId().then((own) => setOwnHistory(own === deviceId));
+  }, [deviceId]);
 
   const moveSheet = (position: SheetPosition) => {
     sheetPosition.current = position;
@@ -122,6 +130,16 @@ export function History() {
           <Text style={styles.title}>Location History</Text>
           <Text style={styles.name}>{deviceName}</Text>
         </View>
+        {ownHistory && fileDownloads.available ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={exportHistory}
+            testID="history-export"
+            style={styles.export}
+          >
+            <Text style={styles.exportText}>{t('historyExport.button')}</Text>
+          </Pressable>
+        ) : null}
       </View>
       <View style={styles.buttons}>
         <HistoryButton
@@ -176,7 +194,15 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
   },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
-  memberText: { marginLeft: 14, flexShrink: 1 },
+  memberText: { marginLeft: 14, flexShrink: 1, flexGrow: 1 },
+  export: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+  },
+  exportText: { fontFamily: FONT_BOLD, fontWeight: 'bold', fontSize: 14, color: '#ffffff' },
   title: { fontFamily: FONT_BOLD, fontWeight: 'bold', fontSize: 20, color: '#ffffff' },
   name: { fontFamily: FONT_REGULAR, fontSize: 16, color: '#ffffff', marginTop: 2 },
   buttons: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 12 },

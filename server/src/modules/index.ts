@@ -2,6 +2,7 @@ import type { FeatureModule } from '../context.ts';
 import { checkinCdnModule, checkinModule } from './checkin/routes.ts';
 import { deviceSettingsModule } from './deviceSettings/routes.ts';
 import { devicesModule } from './devices/routes.ts';
+import { exportModule } from './export/routes.ts';
 import { geocodeModule } from './geocode/routes.ts';
 import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
@@ -41,6 +42,7 @@ export const featureModules: FeatureModule[] = [
   liveLinkPagesModule,
   geocodeModule,
   historyModule,
+  exportModule,
   checkinModule,
   checkinCdnModule,
   webPushModule,

@@ -1,0 +1,11 @@
+import type { FileDownloads } from './types';
+
+/** In-memory downloads for screen tests: records every address asked for. */
+export class FakeFileDownloads implements FileDownloads {
+  available = true;
+  readonly downloaded: string[] = [];
+
+  async download(url: string): Promise<void> {
+    this.downloaded.push(url);
+  }
+}
