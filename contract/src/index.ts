@@ -15,3 +15,4 @@ export * from './reporters.js';
 export * from './geocode.js';
 export * from './pause.js';
 export * from './liveLinks.js';
+export * from './erasure.js';

@@ -3,7 +3,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { InjectOptions, RouteOptions } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessCase, AccessWorld } from './access/accessCase.ts';
 import { decodeMapParams, encodeMapParams } from '../src/geo/mapParams.ts';
@@ -11,6 +10,7 @@ import { mapPictureSecret } from '../src/modules/history/mapSecret.ts';
 import { apiRoutes } from './helpers/apiRoutes.ts';
 import { createDeviceBody } from '@halvora/testkit';
 import { bearer, createGroup, joinGroup, json, startTestServer, type Member } from './helpers/testApp.ts';
+import { tableNames, tableRows } from './helpers/tables.ts';
 
 // Every file of test/access/ but the type file lists the cases of one feature.
 const accessFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'access');
@@ -42,7 +42,6 @@ const victimCoordinates = victimPositions.flat().map((value) => (Math.trunc(valu
 
 /** Every row of every table and every stored file, so that a refused request that changed anything is seen. */
 async function snapshot(): Promise<Record<string, string[]>> {
-  const { db } = world.server.database;
   const { dataDir } = world.server;
   const files = readdirSync(dataDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && !entry.name.startsWith('halvora.db'))
@@ -50,18 +49,9 @@ async function snapshot(): Promise<Record<string, string[]>> {
       const file = path.join(entry.parentPath, entry.name);
       return `${path.relative(dataDir, file)} ${createHash('sha256').update(readFileSync(file)).digest('hex')}`;
     });
-  // Only this database's own tables: other test files' schemas come and go meanwhile.
-  const listing =
-    world.server.database.engine === 'postgres'
-      ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`
-      : sql<{
-          name: string;
-        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
-  const tables = (await listing.execute(db)).rows.map((table) => table.name).sort();
   const rows: Record<string, string[]> = { files: files.sort() };
-  for (const table of tables) {
-    const all = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
-    rows[table] = all.rows.map((row) => JSON.stringify(row)).sort();
+  for (const table of await tableNames(world.server.database)) {
+    rows[table] = (await tableRows(world.server.database, table)).map((row) => JSON.stringify(row)).sort();
   }
   return rows;
 }

@@ -2,6 +2,7 @@ import type { FeatureModule } from '../context.ts';
 import { checkinCdnModule, checkinModule } from './checkin/routes.ts';
 import { deviceSettingsModule } from './deviceSettings/routes.ts';
 import { devicesModule } from './devices/routes.ts';
+import { erasureModule } from './erasure/routes.ts';
 import { exportModule } from './export/routes.ts';
 import { geocodeModule } from './geocode/routes.ts';
 import { groupsModule } from './groups/routes.ts';
@@ -42,6 +43,7 @@ export const featureModules: FeatureModule[] = [
   liveLinkPagesModule,
   geocodeModule,
   historyModule,
+  erasureModule,
   exportModule,
   checkinModule,
   checkinCdnModule,

@@ -24,6 +24,17 @@ describe('noticeBody', () => {
       'hizo check-in en Café {{x}} & Co',
     ],
     [{ key: 'removed', values: { admin: 'Ana', member: 'Ben' } }, 'Ana removed Ben', 'Ana eliminó a Ben'],
+    // Names of members who deleted their account, at the start of a text and within it.
+    [
+      { key: 'removed', values: { admin: '', member: 'Ben' }, former: ['admin', 'title'] },
+      'A former member removed Ben',
+      'Un antiguo miembro eliminó a Ben',
+    ],
+    [
+      { key: 'removed', values: { admin: 'Ana', member: '' }, former: ['member'] },
+      'Ana removed a former member',
+      'Ana eliminó a un antiguo miembro',
+    ],
   ] satisfies [NoticeText, string, string][])('%j reads %j and %j', (text, english, spanish) => {
     expect(noticeBody(text, 'en')).toBe(english);
     expect(noticeBody(text, 'es')).toBe(spanish);

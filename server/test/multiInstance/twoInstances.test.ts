@@ -347,13 +347,14 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
     const lou = await join(first, code, 'Lou');
     const mia = await join(first, code, 'Mia');
     const nia = await join(first, code, 'Nia');
+    const ola = await join(first, code, 'Ola');
     const members = (member: Member, groupId = member.groupId) =>
       send(second, 'GET', `Device?fId=${groupId}`, undefined, member.token).then(async (response) => {
         await response.body?.cancel();
         return response.status;
       });
     // The second instance has served each token, and would answer it from what it kept.
-    for (const member of [lou, mia, nia]) expect(await members(member)).toBe(200);
+    for (const member of [lou, mia, nia, ola]) expect(await members(member)).toBe(200);
 
     // Mia logs out on the first instance.
     const loggedOut = await send(
@@ -366,6 +367,16 @@ describe.runIf(testDatabaseUrl && redisUrl)('two server instances on one Postgre
     expect(loggedOut.status).toBe(200);
     await loggedOut.body?.cancel();
     expect(await members(mia)).toBe(401);
+
+    // Ola deletes her account on the first instance.
+    await call(
+      first,
+      'DELETE',
+      `Device/account?fId=${ola.groupId}&dId=${ola.deviceId}`,
+      undefined,
+      ola.token,
+    );
+    expect(await members(ola)).toBe(401);
 
     // Nia moves to another group on the first instance, keeping her device: her old token is revoked.
     const other = await account('otto@example.org');

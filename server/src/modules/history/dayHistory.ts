@@ -31,21 +31,30 @@ export interface DayRequest {
 const ZONE_AHEAD_MS = 14 * 3_600_000;
 
 /**
- * The time span whose fixes a day's items are made of: the day, and context on both sides of it. Only
- * days from 2000-01-01 to today can hold fixes (no other fix time is stored); others are refused.
+ * A day of the member's zone: its start, and the start of the next day. Only days from 2000-01-01 to
+ * today can hold fixes (no other fix time is stored); others are refused.
  */
-export function dayFixSpan(
+export function localDaySpan(
   day: string,
   zone: string | null,
   nowMs: number,
-): { fromMs: number; toMs: number } {
+): { startMs: number; endMs: number } {
   const parsed = parseDayKey(day);
   if (!parsed) throw badRequest('day must be a date written YYYY-MM-DD');
   const utcMidnight = Date.UTC(parsed.year, parsed.month - 1, parsed.day);
   if (utcMidnight < EARLIEST_TIME_MS || utcMidnight - ZONE_AHEAD_MS > nowMs + FUTURE_TOLERANCE_MS)
     throw badRequest('day must lie between 2000-01-01 and today');
-  const bounds = dayBounds(day, resolveTimeZone(zone));
-  return { fromMs: bounds.startMs - DAY_CONTEXT_MS, toMs: bounds.endMs + DAY_CONTEXT_MS };
+  return dayBounds(day, resolveTimeZone(zone));
+}
+
+/** The time span whose fixes a day's items are made of: the day, and context on both sides of it. */
+export function dayFixSpan(
+  day: string,
+  zone: string | null,
+  nowMs: number,
+): { fromMs: number; toMs: number } {
+  const { startMs, endMs } = localDaySpan(day, zone, nowMs);
+  return { fromMs: startMs - DAY_CONTEXT_MS, toMs: endMs + DAY_CONTEXT_MS };
 }
 
 const toReplyItem = (item: DayItem): HistoryItem => ({

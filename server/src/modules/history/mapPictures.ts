@@ -6,7 +6,7 @@ import { decodeMapParams, mapParamsDeviceId, type SignedMapItemRef } from '../..
 import { pictureView, renderMapPicture, viewTiles, type MapTile } from '../../geo/mapPicture.ts';
 import { usableFixes } from '../../geo/segmentation.ts';
 import { forbidden, notFound } from '../../http/errors.ts';
-import { findHistoryDevice, fixesBetween } from './queries.ts';
+import { findHistoryDevice, fixesBetween, hasFixAt } from './queries.ts';
 import type { TileSource } from './tiles.ts';
 
 /** Drawn pictures are kept up to this many bytes in all (a picture is 10–60 KB, more over tiles). */
@@ -26,8 +26,9 @@ const noPicture = () => notFound('No such map picture');
 /**
  * Serves the PNG of a signed picture address. Image views send no device token, so the signature alone
  * admits a request, until it expires; a request that does carry a token must come from the device's own
- * group. Pictures are drawn once and kept; the device is looked up every time, so a member's pictures
- * end with it, and with its leaving the group.
+ * group. Pictures are drawn once and kept; the device and the picture's first fix are looked up every
+ * time, so a member's pictures end with it, with its leaving the group, and with the fixes they were
+ * drawn from (a deleted day, or fixes the retention job removed).
  */
 export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPictures {
   const cache = new LRUCache<string, Buffer>({
@@ -76,6 +77,7 @@ export function createMapPictures({ db, secret, tiles }: MapPictureDeps): MapPic
     if (caller && caller.groupId !== device.group_id) {
       throw forbidden('This picture belongs to another group');
     }
+    if (!(await hasFixAt(db, ref.deviceId, ref.firstFixMs))) throw noPicture();
     return cache.get(params) ?? drawOnce(params, ref);
   };
 }

@@ -88,3 +88,15 @@ export async function fixesBetween(
     activityConfidence: row.activity_confidence ?? Number.NaN,
   }));
 }
+
+/** Whether the device has a fix taken at that millisecond. */
+export async function hasFixAt(db: Kysely<Database>, deviceId: string, fixMs: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('positions')
+    .select('uuid')
+    .where('device_id', '=', deviceId)
+    .where('fix_ms', '=', fixMs)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
