@@ -233,6 +233,27 @@ export class DeviceGroupService {
     });
   }
 
+  /**
+   * Deletes this phone's account on the backend with all of its data, and only then forgets the group
+   * here. False when the backend did not delete it: nothing changes then, the member may try again.
+   */
+  async deleteAccount(): Promise<boolean> {
+    return sessionEnd.duringLogout(async () => {
+      const [familyId, deviceId] = await Promise.all([
+        HalvoraSettings.GetFamilyId(),
+        HalvoraSettings.GetDeviceId(),
+      ]);
+      const deleted = await write(
+        'DELETE',
+        `Device/account?fId=${familyId ?? ''}&dId=${deviceId ?? ''}`,
+        undefined,
+        status200,
+      );
+      if (deleted) await HalvoraSettings.ClearAll();
+      return deleted;
+    });
+  }
+
   /** The environment the build talks to, "???" when not set. */
   static env(): string {
     return BuildSettings.ENV_NAME || '???';

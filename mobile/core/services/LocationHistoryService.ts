@@ -1,6 +1,6 @@
 import { DateHelper } from '../../helpers/DateHelper';
 import type { MapMarker, PinColor } from '../../helpers/MapMarker';
-import { apiUrl, parseBody, reportFailure, send } from './request';
+import { apiUrl, parseBody, reportFailure, send, status200, write } from './request';
 import type { DayHistory, HistoryDay, HistoryExportQuery, HistoryItem } from '@halvora/contract';
 import type { HistoryPins } from './types';
 
@@ -36,6 +36,17 @@ export class LocationHistoryService {
     return (await readHistory(
       `Device/location/history?fId=${groupId}&dId=${deviceId}&day=${day}`,
     )) as DayHistory;
+  }
+
+  /** Deletes this phone's own history: one day ("YYYY-MM-DD" of the days list), or all of it. */
+  async deleteOwnHistory(deviceId: string, groupId: string, day?: string): Promise<boolean> {
+    const dayQuery = day ? `&day=${day}` : '';
+    return write(
+      'DELETE',
+      `Device/location/history?fId=${groupId}&dId=${deviceId}${dayQuery}`,
+      undefined,
+      status200,
+    );
   }
 
   /** One pin per point of a stay or move, titled with its local time of day. */

@@ -12,6 +12,7 @@ import type { DayHistory, HistoryDay, HistoryItem } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { addTelemetrySink, MemorySink, removeTelemetrySink } from '../../core/telemetry';
 import { DateHelper } from '../../helpers/DateHelper';
+import { initI18n } from '../../i18n';
 import { History } from './History';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -250,5 +251,80 @@ describe('History', () => {
     expect(getDays).not.toHaveBeenCalled();
     expect(sink.reports[0].properties).toMatchObject({ Where: 'History.onRefreshCallback error' });
     expect(screen.getByTestId('history-items').props.refreshing).toBe(false);
+  });
+});
+
+describe('deleting my own history', () => {
+  let deleteHistory: jest.SpyInstance;
+  beforeAll(() => initI18n('en-GB'));
+  beforeEach(async () => {
+    await AsyncStorage.setItem('DeviceId', 'dev-ana');
+    deleteHistory = jest.spyOn(LocationHistoryService.prototype, 'deleteOwnHistory').mockResolvedValue(true);
+  });
+
+  /** Presses a button of the last alert, by its text. */
+  async function answer(text: string) {
+    const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+    await act(async () => buttons.find((button) => button.text === text)?.onPress?.());
+  }
+
+  it("offers nothing on another member's history", async () => {
+    await AsyncStorage.setItem('DeviceId', 'dev-ben');
+    await showHistory();
+    expect(screen.queryByTestId('history-delete-day')).toBeNull();
+    expect(screen.queryByTestId('history-delete-all')).toBeNull();
+  });
+
+  it('deletes the day on show once confirmed: it leaves the list of days and the screen is back to choosing', async () => {
+    await showHistory();
+    await waitFor(() => expect(screen.getByTestId('history-delete-day')).toBeTruthy());
+    expect(screen.getByTestId('history-delete-day').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await chooseDay();
+    fireEvent.press(screen.getByTestId('history-delete-day'));
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([
+      'Delete this day?',
+      'Monday, 1 December: your positions, stays and moves of that day are deleted for good, for you and for your family.',
+    ]);
+    await answer('Delete');
+
+    expect(deleteHistory.mock.calls).toEqual([['dev-ana', 'fam-1', '2025-12-01']]);
+    expect(listedLabels()).toEqual([]);
+    expect(dayButton()).toHaveTextContent('Choose Day');
+    fireEvent.press(dayButton());
+    const days = within(screen.getByTestId('history-days'));
+    expect([days.queryByText('Today'), days.queryByText('Monday, 1 December')].map(Boolean)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('deletes all of it once confirmed, and nothing when cancelled', async () => {
+    await showHistory();
+    await waitFor(() => expect(screen.getByTestId('history-delete-all')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('history-delete-all'));
+    expect(alert.mock.calls.at(-1)?.[0]).toBe('Delete all your history?');
+    await answer('Cancel');
+    expect(deleteHistory).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('history-delete-all'));
+    await answer('Delete');
+    expect(deleteHistory.mock.calls).toEqual([['dev-ana', 'fam-1', undefined]]);
+    fireEvent.press(dayButton());
+    expect(within(screen.getByTestId('history-days')).getByText('No data yet!')).toBeTruthy();
+  });
+
+  it('keeps the day and says so when the backend did not delete it', async () => {
+    deleteHistory.mockResolvedValue(false);
+    await showHistory();
+    await chooseDay();
+    await waitFor(() => expect(screen.getByTestId('history-delete-day')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('history-delete-day'));
+    await answer('Delete');
+    expect(alert.mock.calls.at(-1)?.[1]).toBe(
+      'Your history could not be deleted. Check your connection and try again.',
+    );
+    expect(listedLabels()).toEqual(DAY.data.map((entry) => entry.label));
   });
 });

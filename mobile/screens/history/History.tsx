@@ -20,6 +20,7 @@ import { t } from '../../i18n';
 import { exportHistory } from './exportHistory';
 import { applyHistoryFilter, type HistoryFilter } from './historyFilters';
 import { HistoryButton } from './HistoryButton';
+import { HistoryErasure } from './HistoryErasure';
 import { HistoryImageItem } from './HistoryImageItem';
 import { HistorySheet } from './HistorySheet';
 import { NoData } from './NoData';
@@ -49,11 +50,12 @@ export function History() {
   const [showingDays, setShowingDays] = useState(false);
   const [showingFilters, setShowingFilters] = useState(false);
   const [filtersDisabled, setFiltersDisabled] = useState(true);
-  // Only the own history can be exported, and only where the platform can save a file.
+  // Only the own history can be exported (where the platform can save a file) and deleted.
   const [ownHistory, setOwnHistory] = useState(false);
   useEffect(() => {
     void HalvoraSettings.GetDeviceId().then((own) => setOwnHistory(own === deviceId));
   }, [deviceId]);
+  const [shownDay, setShownDay] = useState<HistoryDay | null>(null);
 
   const moveSheet = (position: SheetPosition) => {
     sheetPosition.current = position;
@@ -114,6 +116,18 @@ export function History() {
     moveSheet(0);
     setDayCaption(history.label);
     setFiltersDisabled(false);
+    setShownDay(day);
+  };
+
+  /** The deleted day (null: all of them) leaves the list, and the screen is back to choosing one. */
+  const onDeleted = (deleted: HistoryDay | null) => {
+    setDays((listed) => (deleted ? listed.filter((listedDay) => listedDay.date !== deleted.date) : []));
+    if (deleted && shownDay && deleted.date !== shownDay.date) return;
+    setItems([]);
+    setDayItems([]);
+    setDayCaption('Choose Day');
+    setFiltersDisabled(true);
+    setShownDay(null);
   };
 
   const onFilter = (filter: HistoryFilter) => {
@@ -156,6 +170,7 @@ export function History() {
           disabled={filtersDisabled}
         />
       </View>
+      {ownHistory ? <HistoryErasure deviceId={deviceId} day={shownDay} onDeleted={onDeleted} /> : null}
       <ListRefreshBar refreshing={refreshing} onRefresh={() => void loadDays()} />
       <FlatList
         testID="history-items"

@@ -40,12 +40,13 @@ const ENTRIES = [
 ];
 const CANCEL = ['cancelAccount', 'Cancel account'];
 const LOGOUT = ['logout', 'Logout'];
+const DELETE_ACCOUNT = ['deleteAccount', 'Delete my account'];
 
 describe('menu', () => {
   it.each([
-    ['android', [...ENTRIES, LOGOUT]],
-    ['ios', [...ENTRIES, CANCEL, LOGOUT]],
-  ] as const)('on %s shows the entries in order, then Logout', (system, expected) => {
+    ['android', [...ENTRIES, LOGOUT, DELETE_ACCOUNT]],
+    ['ios', [...ENTRIES, CANCEL, LOGOUT, DELETE_ACCOUNT]],
+  ] as const)('on %s shows the entries in order, then Logout and Delete my account', (system, expected) => {
     device.profile.systemName = system;
     renderSettingsStack();
     const entries = screen
@@ -135,5 +136,54 @@ describe('logout', () => {
     expect(context.backend.requests.map(({ method, path }) => `${method} ${path}`)).toEqual(received);
     expect(await HalvoraSettings.GetFamilyId()).toBe('');
     expect(await HalvoraSettings.GetDeviceId()).toBe('dev-1');
+  });
+});
+
+describe('delete my account', () => {
+  beforeEach(async () => {
+    await HalvoraSettings.SetFamilyId('fam-1');
+    await HalvoraSettings.SetDeviceId('dev-1');
+  });
+
+  it('says what goes before anything is sent; "Cancel" changes nothing', async () => {
+    const { navigation } = renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-deleteAccount'));
+    const { title, message, buttons } = alerts.last()!;
+    expect(title).toBe('Delete your account?');
+    expect(message).toMatch(/location history.*photo, check-ins, settings.*"A former member"/);
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Delete', 'destructive'],
+      ['Cancel', 'cancel'],
+    ]);
+    alerts.press('Cancel');
+    await act(async () => undefined);
+    expect(context.backend.requests).toHaveLength(0);
+    expect(stackOf(navigation)).toEqual(['Home/Settings']);
+  });
+
+  it('"Delete" deletes the account on the backend, then leaves only Welcome', async () => {
+    context.backend.answer(200, '{"ok":true}');
+    const { navigation } = renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-deleteAccount'));
+    alerts.press('Delete');
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['Welcome']));
+    expect(context.backend.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      'DELETE Device/account?fId=fam-1&dId=dev-1',
+    ]);
+    expect(await HalvoraSettings.GetFamilyId()).toBe('');
+  });
+
+  it('keeps the session and says so when the backend did not delete it', async () => {
+    await context.backend.goOffline();
+    const { navigation } = renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-deleteAccount'));
+    alerts.press('Delete');
+    await waitFor(() =>
+      expect(alerts.last()?.message).toBe(
+        'Your account could not be deleted. Check your connection and try again.',
+      ),
+    );
+    expect(stackOf(navigation)).toEqual(['Home/Settings']);
+    expect(await HalvoraSettings.GetFamilyId()).toBe('fam-1');
   });
 });

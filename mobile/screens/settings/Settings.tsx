@@ -71,6 +71,20 @@ export function Settings() {
       { text: t('no'), style: 'cancel' },
     ]);
 
+  const deleteAccount = async () => {
+    if (!(await new DeviceGroupService().deleteAccount())) {
+      showAlert(t('error'), t('erasure.deleteAccountFailed'));
+      return;
+    }
+    navigation.getParent()?.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  };
+
+  const confirmDeleteAccount = () =>
+    showAlert(t('erasure.deleteAccountTitle'), t('erasure.deleteAccountMessage'), [
+      { text: t('erasure.delete'), style: 'destructive', onPress: () => void deleteAccount() },
+      { text: t('cancel'), style: 'cancel' },
+    ]);
+
   const entries: Entry[] = [
     {
       id: 'referFriend',
@@ -116,6 +130,14 @@ export function Settings() {
           <EntryRow key={entry.id} entry={entry} />
         ))}
         <EntryRow entry={{ id: 'logout', label: 'Logout', icon: logoutIcon, onPress: confirmLogout }} apart />
+        <EntryRow
+          entry={{
+            id: 'deleteAccount',
+            label: t('erasure.deleteAccount'),
+            icon: cancelIcon,
+            onPress: confirmDeleteAccount,
+          }}
+        />
       </ScrollView>
     </ImageBackground>
   );

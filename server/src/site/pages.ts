@@ -70,21 +70,29 @@ server can read the database. Nothing is sold or shared for advertising. Push me
 maker's push service; place names are worked out on this server.</p>
 <h2>How long</h2>
 <p>Data stays until it is deleted. Logging out in the app removes the phone from its group together with its
-photo and settings. To have a whole group deleted, write to the person who runs this server, or send a support
-request from the app.</p>`,
+photo and settings. <strong>Delete my account</strong> in the app's settings deletes everything of yours (see
+<a href="/site/cancel/">cancel your account</a>), and your own history can be deleted a day at a time or all at
+once. The last member to delete their account takes the whole group along.</p>`,
   },
   {
     path: 'cancel/',
     title: 'Cancel your account',
     content: `
 <h1>Cancel your account</h1>
-<p>Halvora on this server has no subscription and nothing to pay, so there is nothing to cancel in an app store.</p>
-<ul>
-  <li><strong>To leave your group</strong> on one phone: open Settings in the app and log out. The phone disappears
-  from the map of the other members.</li>
-  <li><strong>To delete a whole group</strong>: log out on every phone, then send a support request from the app or
-  write to the person who runs this server, and the group and its history are removed.</li>
-</ul>
+<p>Halvora on this server has no subscription and nothing to pay, so there is nothing to cancel in an app store.
+Cancelling your account deletes it, with everything of yours, for good.</p>
+<h2>Delete your account</h2>
+<ol>
+  <li>Open the Halvora app on your phone, or <a href="/settings">open Halvora in this browser</a>.</li>
+  <li>Go to <strong>Settings</strong> and choose <strong>Delete my account</strong>, then confirm.</li>
+</ol>
+<p>Your phone leaves its group at once, and the server deletes your location history with its map pictures, your
+photo, check-ins, settings, notification registrations, tracker keys, support requests and error reports. The
+group's feed keeps what happened without your name: it says "A former member". When you were the last member,
+the whole group goes with you.</p>
+<h2>Only your history</h2>
+<p>To keep your account but delete where you have been, open your own <strong>Location History</strong> and
+choose <strong>Delete this day</strong> or <strong>Delete all history</strong>.</p>
 <p>Location reporting is a service of your phone: to stop it completely, also turn off location access for Halvora
 in the phone's settings or uninstall the app.</p>`,
   },
