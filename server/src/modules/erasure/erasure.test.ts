@@ -165,8 +165,8 @@ const feed = async (reader: Member, language: string) =>
     ),
   ).map((entry) => `${entry.title}: ${entry.body}`);
 
-/** A member who has used every feature that keeps something of a member. */
-async function busyMember(member: Member): Promise<void> {
+/** A member who has used every feature that keeps something of a member; gives the path of her live link. */
+async function busyMember(member: Member): Promise<string> {
   const picture = (await png(40, 40)).toString('base64');
   const deviceId = member.deviceId;
   await send(member, {
@@ -218,6 +218,7 @@ async function busyMember(member: Member): Promise<void> {
       },
     },
   });
+  const link = await send(member, { method: 'POST', url: '/api/Share', payload: { hours: 1 } });
   await send(member, {
     method: 'POST',
     url: '/api/DeviceNotification/notify',
@@ -229,12 +230,13 @@ async function busyMember(member: Member): Promise<void> {
       type: 'ChatMessage',
     },
   });
+  return new URL(json<{ url: string }>(link).url).pathname;
 }
 
 describe('deleting my account', () => {
   it('leaves nothing of me in any table or file, refuses my token at once and names me "a former member" in the feed', async () => {
     const [ben, zeph] = await createGroup(server.app, 'Ben', 'Zephyrine');
-    await busyMember(zeph);
+    const liveLink = await busyMember(zeph);
     const traces = [zeph.deviceId, zeph.name, hashDeviceToken(zeph.token)];
     const photos = await server.database.db
       .selectFrom('checkins')
@@ -250,6 +252,7 @@ describe('deleting my account', () => {
         'device_tokens',
         'devices',
         'geofence_state',
+        'live_links',
         'notifications',
         'places',
         'positions',
@@ -275,6 +278,7 @@ describe('deleting my account', () => {
     const tables = (await tableNames(server.database)).filter((name) => !name.startsWith('kysely_'));
     expect(tables).toEqual(Object.keys(everyTable).sort());
     expect(await tablesHolding(traces)).toEqual([]);
+    expect((await server.app.inject({ url: liveLink })).body).toContain('This link has expired');
     expect(
       storedFiles().filter((file) => file.includes(zeph.deviceId) || file.includes(photos[0].image_id)),
     ).toEqual([]);
@@ -283,6 +287,7 @@ describe('deleting my account', () => {
     expect((await members(ben))[0].role).toBe('admin');
     expect(await feed(ben, 'en')).toEqual([
       'A former member: A former member deleted their account',
+      'A former member: A former member shared a live location link for 1 h',
       'A former member: checked in at Café Azoguejo',
       'Bakery: A former member arrived at Bakery',
       'A former member: A former member added the place Bakery',
@@ -293,6 +298,7 @@ describe('deleting my account', () => {
     ]);
     expect(await feed(ben, 'es')).toEqual([
       'Un antiguo miembro: Un antiguo miembro eliminó su cuenta',
+      'Un antiguo miembro: Un antiguo miembro compartió un enlace de ubicación en directo para 1 h',
       'Un antiguo miembro: hizo check-in en Café Azoguejo',
       'Bakery: Un antiguo miembro llegó a Bakery',
       'Un antiguo miembro: Un antiguo miembro añadió el lugar Bakery',
