@@ -2,14 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { dayKey, shiftDayKey } from '@halvora/geo';
-import {
-  apiGet,
-  createGroup,
-  joinGroup,
-  listDevices,
-  uploadFixes,
-  type Member,
-} from '../support/api.ts';
+import { apiGet, createGroup, joinGroup, listDevices, uploadFixes, type Member } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { dayPoints, near, openAs } from '../support/location.ts';
 
