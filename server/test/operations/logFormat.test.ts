@@ -68,9 +68,12 @@ async function runOnce(terminal: boolean, logLevel: string): Promise<string> {
   });
   expect(reply.status).toBe(200);
   await reply.text();
-  // The request's line follows its reply: waited for where it is expected, given time where it is not.
+  // The health request's line follows its reply (the refused ones before it have theirs too): waited
+  // for where it is expected, given time where it is not.
+  const healthAnswered = () =>
+    output.split('\n').some((line) => line.includes('request answered') && line.includes('/api/health'));
   const settled = Date.now() + (logLevel === 'debug' ? 10_000 : 500);
-  while (Date.now() < settled && !output.includes('request answered')) {
+  while (Date.now() < settled && !healthAnswered()) {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   const exited = once(child, 'exit');
