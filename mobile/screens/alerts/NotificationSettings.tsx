@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { RoundedButton } from '../../components/RoundedButton';
 import { ACCENT, FONT_REGULAR, GREY_LIGHT } from '../../components/styles';
+import { useScreenLoad } from '../../components/useScreenLoad';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
 import type { DeviceSettingsRecord } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
@@ -34,28 +35,30 @@ function rowsOf(record: SettingsRecord): SwitchRow[] {
     .map(([field, value]) => ({ field, value: value === true }));
 }
 
+/** The client has reported the failure; the screen shows no switches. */
+function showNoSwitches(): void {}
+
 /** The device's switches of notification kinds, loaded from the backend and written back whole on "Update". */
 export function NotificationSettings() {
   const navigation = useNavigation();
   const [record, setRecord] = useState<SettingsRecord>(INITIAL_RECORD);
   const [rows, setRows] = useState<SwitchRow[]>([]);
   const [ownDeviceId, setOwnDeviceId] = useState('');
-  const [loading, setLoading] = useState(true);
+  const { loading, load, during } = useScreenLoad(
+    useCallback(async () => {
+      const settings = (await new DeviceGroupService().getSettings()) as SettingsRecord;
+      setRecord(settings);
+      setRows(rowsOf(settings));
+    }, []),
+    showNoSwitches,
+    true,
+  );
 
   useEffect(() => {
     void HalvoraSettings.GetDeviceId().then((deviceId) => setOwnDeviceId(deviceId ?? ''));
     trackEvent('NotificationSettings');
-    new DeviceGroupService()
-      .getSettings()
-      .then((loaded) => {
-        const settings = loaded as SettingsRecord;
-        setRecord(settings);
-        setRows(rowsOf(settings));
-      })
-      // The client has reported the failure; the screen shows no switches.
-      .catch(() => undefined)
-      .finally(() => setLoading(false));
-  }, []);
+    void load();
+  }, [load]);
 
   const setSwitchValue = (field: string, value: boolean) => {
     setRows((current) => current.map((row) => (row.field === field ? { field, value } : row)));
@@ -64,9 +67,7 @@ export function NotificationSettings() {
   };
 
   const saveSettings = async () => {
-    setLoading(true);
-    await new DeviceGroupService().setSettings(record);
-    setLoading(false);
+    await during(() => new DeviceGroupService().setSettings(record));
     navigation.goBack();
   };
 

@@ -17,6 +17,7 @@ import coffee from '../../assets/images/coffee.png';
 import sendIcon from '../../assets/images/send_icon.png';
 import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { FONT_REGULAR, GREY_LIGHT, spacers } from '../../components/styles';
+import { useScreenLoad } from '../../components/useScreenLoad';
 import { pushMessaging } from '../../core/platform/push';
 import { PushNotificationService } from '../../core/services/PushNotificationService';
 import type { NotificationRecord } from '@halvora/contract';
@@ -47,6 +48,11 @@ function chatEntry(title: string, sourceDeviceId: string, body: string): Notific
   };
 }
 
+/** `reportFailure`: focus and push reloads report a failure once more under their own step. */
+function reportFeedFailure(error: unknown, reportFailure: boolean): void {
+  if (reportFailure) LogHelper.trackError('getNotifications', error);
+}
+
 /** The group's feed and chat: newest entries at the bottom, next to the message field. */
 export function Notifications() {
   const [feed, setFeed] = useState<NotificationRecord[]>([]);
@@ -54,27 +60,21 @@ export function Notifications() {
   const shownFeed = useRef(feed);
   const [message, setMessage] = useState('');
   const [ownDeviceId, setOwnDeviceId] = useState('');
-  const [busy, setBusy] = useState(true);
 
   const showFeed = useCallback((records: NotificationRecord[]) => {
     shownFeed.current = records;
     setFeed(records);
   }, []);
 
-  /** `reportFailure`: focus and push reloads report a failure once more under their own step. */
-  const reload = useCallback(
-    async (reportFailure: boolean) => {
-      setBusy(true);
-      try {
-        showFeed(await PushNotificationService.getNotifications());
-      } catch (error) {
-        // The feed stays as it was; the client has reported the failure already.
-        if (reportFailure) LogHelper.trackError('getNotifications', error);
-      } finally {
-        setBusy(false);
-      }
-    },
-    [showFeed],
+  // The feed stays as it was on a failure; the client has reported it already.
+  const {
+    loading: busy,
+    load: reload,
+    during,
+  } = useScreenLoad(
+    useCallback(async () => showFeed(await PushNotificationService.getNotifications()), [showFeed]),
+    reportFeedFailure,
+    true,
   );
 
   useEffect(() => {
@@ -93,20 +93,20 @@ export function Notifications() {
   const onSubmitChat = async () => {
     if (message === '') return;
     trackEvent('ChatMessage sent');
-    setBusy(true);
-    const deviceName = (await HalvoraSettings.GetDeviceName()) ?? '';
-    const before = shownFeed.current;
-    showFeed([chatEntry(deviceName, ownDeviceId, message), ...before]);
-    let sent = false;
-    try {
-      sent = await PushNotificationService.sendChatMessage(message);
-    } catch {
-      // A missing stored value; the client has reported it.
-    }
-    if (sent) setMessage('');
-    // A reload that ended meanwhile is undone too: the feed is as it was before the send.
-    else showFeed(before);
-    setBusy(false);
+    await during(async () => {
+      const deviceName = (await HalvoraSettings.GetDeviceName()) ?? '';
+      const before = shownFeed.current;
+      showFeed([chatEntry(deviceName, ownDeviceId, message), ...before]);
+      let sent = false;
+      try {
+        sent = await PushNotificationService.sendChatMessage(message);
+      } catch {
+        // A missing stored value; the client has reported it.
+      }
+      if (sent) setMessage('');
+      // A reload that ended meanwhile is undone too: the feed is as it was before the send.
+      else showFeed(before);
+    });
   };
 
   return (

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { showAlert } from '../../components/alert';
+import { useScreenLoad } from '../../components/useScreenLoad';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
 import type { MemberRole } from '@halvora/contract';
 import type { Device } from '../../core/services/types';
@@ -21,8 +22,12 @@ export interface GroupDevices {
   loadDevicesFromApi: () => Promise<void>;
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Please try again later';
+function alertLoadFailure(error: unknown): void {
+  LogHelper.trackError('loadDevicesFromApi', error);
+  showAlert(
+    'Error contacting group',
+    error instanceof Error && error.message ? error.message : 'Please try again later',
+  );
 }
 
 /**
@@ -36,12 +41,10 @@ export function useGroupDevices(
 ): GroupDevices {
   const [members, setMembers] = useState<Device[] | null>(null);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [ownRole, setOwnRole] = useState<MemberRole>('member');
 
-  const loadDevicesFromApi = useCallback(async () => {
-    setRefreshing(true);
-    try {
+  const { loading: refreshing, load: loadDevicesFromApi } = useScreenLoad(
+    useCallback(async () => {
       const ownDeviceId = (await HalvoraSettings.GetDeviceId()) ?? '';
       const devices = await new DeviceGroupService().getDevices();
       const own = MapHelper.deviceById(devices, ownDeviceId);
@@ -58,13 +61,9 @@ export function useGroupDevices(
       const sorted = MapHelper.sortDevices(devices, ownDeviceId);
       setMembers([...sorted]);
       setMarkers(MapHelper.buildMarkers(sorted, ownDeviceId));
-      setRefreshing(false);
-    } catch (error) {
-      setRefreshing(false);
-      LogHelper.trackError('loadDevicesFromApi', error);
-      showAlert('Error contacting group', failureMessage(error));
-    }
-  }, [setPlaceText, setOwnName]);
+    }, [setPlaceText, setOwnName]),
+    alertLoadFailure,
+  );
 
   return { members, markers, refreshing, ownRole, loadDevicesFromApi };
 }

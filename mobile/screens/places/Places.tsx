@@ -19,6 +19,7 @@ import { AddToListButton } from '../../components/AddToListButton';
 import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { showAlert } from '../../components/alert';
 import { FONT_REGULAR, lists, spacers } from '../../components/styles';
+import { useScreenLoad } from '../../components/useScreenLoad';
 import { PlaceService } from '../../core/services/PlaceService';
 import type { Place } from '../../core/services/types';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
@@ -33,24 +34,20 @@ async function readPlaces(): Promise<Place[]> {
   return places as Place[];
 }
 
+/** The client has reported a failed read already; a focus names its own step as well. */
+function reportListFailure(error: unknown, fromFocus: boolean): void {
+  if (fromFocus) LogHelper.trackError('Places.onRefreshList error', error);
+}
+
 /** The places tab: the group's places, re-read at every focus; tap to edit, hold to delete. */
 export function Places() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [places, setPlaces] = useState<Place[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [busy, setBusy] = useState(false);
-
-  const refresh = useCallback(async (fromFocus: boolean) => {
-    setRefreshing(true);
-    try {
-      setPlaces(await readPlaces());
-    } catch (error) {
-      // The client has reported it already; a focus names its own step as well.
-      if (fromFocus) LogHelper.trackError('Places.onRefreshList error', error);
-    } finally {
-      setRefreshing(false);
-    }
-  }, []);
+  const { loading: refreshing, load: refresh } = useScreenLoad(
+    useCallback(async () => setPlaces(await readPlaces()), []),
+    reportListFailure,
+  );
 
   useFocusEffect(
     useCallback(() => {
