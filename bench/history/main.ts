@@ -4,15 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type {
-  AccountReply,
-  AccountRequest,
-  CreateDeviceReply,
-  DayHistory,
-  LocationFix,
-  LocationUploadRequest,
-  NewPlaceRequest,
-} from '@halvora/contract';
+import type { DayHistory, LocationFix, LocationUploadRequest } from '@halvora/contract';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -22,7 +14,7 @@ import { DAY_CONTEXT_MS, segmentDay } from '../../server/src/geo/segmentation.ts
 import { createMapPictures } from '../../server/src/modules/history/mapPictures.ts';
 import { mapPictureSecret } from '../../server/src/modules/history/mapSecret.ts';
 import { fixesBetween } from '../../server/src/modules/history/queries.ts';
-import { createDeviceBody, simulatedDay, SPOTS } from '@halvora/testkit';
+import { ApiClient, simulatedDay, SPOTS } from '@halvora/testkit';
 import { formatSpread, spread, type Spread } from '../ingest/stats.ts';
 
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 15);
@@ -60,29 +52,11 @@ const config = loadConfig({
 const app = await buildApp(config);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-async function call<T>(method: string, url: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const reply = await fetch(`${base}/api/${url}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${method} ${url} → ${reply.status} ${await reply.text()}`);
-  return (
-    reply.headers.get('content-type')?.startsWith('application/json')
-      ? await reply.json()
-      : Buffer.from(await reply.arrayBuffer())
-  ) as T;
-}
+const api = new ApiClient(base);
 
 async function newMember(name: string): Promise<Member> {
-  const { code } = await call<AccountReply>('POST', 'Account', {
-    email: `${name}@example.org`,
-    language: 'en',
-  } satisfies AccountRequest);
-  const device = await call<CreateDeviceReply>('POST', 'Device', createDeviceBody(code, name));
+  const { code } = await api.createAccount({ email: `${name}@example.org`, language: 'en' });
+  const device = await api.joinGroup(code, name);
   return { deviceId: device.deviceId, groupId: device.familyId, token: device.deviceToken };
 }
 
@@ -96,7 +70,7 @@ try {
     ['Work', SPOTS.work],
   ] as const) {
     const place = { deviceId: ana.deviceId, deviceGroupId: ana.groupId, name, ...spot, radius: 150 };
-    await call('POST', 'Place', { ...place, createdBy: ana.deviceId } satisfies NewPlaceRequest, ana.token);
+    await api.createPlace({ ...place, createdBy: ana.deviceId }, ana.token);
   }
   const fixes = simulatedDay(DAY, ZONE, FIX_INTERVAL_MS);
   for (let i = 0; i < fixes.length; i += 500) {
@@ -108,12 +82,12 @@ try {
       activity: { type: 'still', confidence: 80 },
     }));
     const upload: LocationUploadRequest = { location, deviceId: ana.deviceId, timeZone: ZONE };
-    await call('POST', 'Device/tslocation', upload, ana.token);
+    await api.uploadFixes(upload, ana.token);
   }
 
   const dayPath = `Device/location/history?fId=${ana.groupId}&dId=${ana.deviceId}&day=${DAY}`;
-  const history = await call<DayHistory>('GET', dayPath, undefined, ana.token);
-  const dayReply = await repeat(() => call('GET', dayPath, undefined, ana.token));
+  const history = await api.call<DayHistory>('GET', dayPath, undefined, ana.token);
+  const dayReply = await repeat(() => api.call('GET', dayPath, undefined, ana.token));
 
   const { db } = app.context;
   const bounds = dayBounds(DAY, ZONE);
@@ -139,8 +113,8 @@ try {
     min: drawn.min / params.length,
     max: drawn.max / params.length,
   };
-  for (const text of params) await call('GET', `device/map/${text}`);
-  const cached = await repeat(() => call('GET', `device/map/${params[2]}`));
+  for (const text of params) await api.call('GET', `device/map/${text}`);
+  const cached = await repeat(() => api.call('GET', `device/map/${params[2]}`));
 
   // A year of fixes every 30 s, written straight into the table (a million rows).
   const bo = await newMember('bo');
@@ -159,8 +133,8 @@ try {
   );
   await db.updateTable('devices').set({ time_zone: ZONE }).where('id', '=', bo.deviceId).execute();
   const daysPath = `Device/location/history/days?fId=${bo.groupId}&dId=${bo.deviceId}`;
-  const first = await timed(() => call<unknown[]>('GET', daysPath, undefined, bo.token));
-  const daysList = await repeat(() => call('GET', daysPath, undefined, bo.token));
+  const first = await timed(() => api.call<unknown[]>('GET', daysPath, undefined, bo.token));
+  const daysList = await repeat(() => api.call('GET', daysPath, undefined, bo.token));
 
   const rows: [string, Spread, number | null][] = [
     [`day view over HTTP (${fixes.length} fixes, ${history.data.length} items)`, dayReply, TARGETS.dayMs],

@@ -1,16 +1,7 @@
 // Talks to the real server the way phones do, to set up groups, members and positions for journeys.
 import type { BrowserContext, Page } from '@playwright/test';
-import type {
-  AccountReply,
-  AccountRequest,
-  CreateDeviceReply,
-  DeviceList,
-  LocationFix,
-  LocationUploadReply,
-  LocationUploadRequest,
-  NewPlaceRequest,
-} from '@halvora/contract';
-import { createDeviceBody } from '@halvora/testkit';
+import type { DeviceList, LocationFix, LocationUploadReply } from '@halvora/contract';
+import { ApiClient } from '@halvora/testkit';
 
 export interface Member {
   name: string;
@@ -21,36 +12,13 @@ export interface Member {
   invitationLink: string;
 }
 
-async function call<T>(
-  baseURL: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(`${baseURL}api/${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  if (!reply.ok) throw new Error(`${method} ${path} → ${reply.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
 export async function createAccount(baseURL: string, email: string): Promise<string> {
-  const { code } = await call<AccountReply>(baseURL, 'POST', 'Account', {
-    email,
-    language: 'en',
-  } satisfies AccountRequest);
+  const { code } = await new ApiClient(baseURL).createAccount({ email, language: 'en' });
   return code;
 }
 
 export async function joinGroup(baseURL: string, code: string, name: string): Promise<Member> {
-  const reply = await call<CreateDeviceReply>(baseURL, 'POST', 'Device', createDeviceBody(code, name));
+  const reply = await new ApiClient(baseURL).joinGroup(code, name);
   return { ...reply, name, code };
 }
 
@@ -74,10 +42,7 @@ export async function uploadFixes(
   fixes: FixInput[],
   timeZone = 'UTC',
 ): Promise<LocationUploadReply> {
-  return call(
-    baseURL,
-    'POST',
-    'Device/tslocation',
+  return new ApiClient(baseURL).uploadFixes(
     {
       location: fixes.map((fix): LocationFix => ({
         uuid: crypto.randomUUID(),
@@ -91,45 +56,36 @@ export async function uploadFixes(
       deviceId: member.deviceId,
       appVersion: '1.0.0',
       timeZone,
-    } satisfies LocationUploadRequest,
+    },
     member.deviceToken,
   );
 }
 
 export async function listDevices(baseURL: string, member: Member): Promise<DeviceList> {
-  return call(
-    baseURL,
-    'GET',
-    `Device?fId=${member.familyId}&did=${member.deviceId}`,
-    undefined,
+  return new ApiClient(baseURL).listDevices(
+    { fId: member.familyId, did: member.deviceId },
     member.deviceToken,
   );
 }
 
 /** Deletes the member's device as the server does when it is revoked: its token stops working. */
 export async function deleteDevice(baseURL: string, member: Member): Promise<void> {
-  await call(
-    baseURL,
-    'DELETE',
-    `Device?fId=${member.familyId}&dId=${member.deviceId}`,
-    undefined,
+  await new ApiClient(baseURL).deleteDevice(
+    { fId: member.familyId, dId: member.deviceId },
     member.deviceToken,
   );
 }
 
 /** The group's admin removes the member: the member's device and its token are gone. */
 export async function removeMember(baseURL: string, admin: Member, member: Member): Promise<void> {
-  await call(
-    baseURL,
-    'DELETE',
-    `DeviceGroup/member?fId=${member.familyId}&dId=${member.deviceId}`,
-    undefined,
+  await new ApiClient(baseURL).removeMember(
+    { fId: member.familyId, dId: member.deviceId },
     admin.deviceToken,
   );
 }
 
 export async function apiGet<T>(baseURL: string, member: Member, path: string): Promise<T> {
-  return call(baseURL, 'GET', path, undefined, member.deviceToken);
+  return new ApiClient(baseURL).call('GET', path, undefined, member.deviceToken);
 }
 
 /** The cookie in which the web build keeps its device token, out of reach of the page's scripts. */
@@ -174,10 +130,7 @@ export interface PlaceInput {
 
 /** Creates a place of the member's group as the place editor does. */
 export async function createPlace(baseURL: string, member: Member, place: PlaceInput): Promise<void> {
-  await call(
-    baseURL,
-    'POST',
-    'Place',
+  await new ApiClient(baseURL).createPlace(
     {
       deviceId: member.deviceId,
       deviceGroupId: member.familyId,
@@ -186,7 +139,7 @@ export async function createPlace(baseURL: string, member: Member, place: PlaceI
       lng: place.longitude,
       radius: place.radius,
       createdBy: member.deviceId,
-    } satisfies NewPlaceRequest,
+    },
     member.deviceToken,
   );
 }

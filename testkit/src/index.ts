@@ -1,3 +1,4 @@
+export * from './apiClient.ts';
 export * from './chromium.ts';
 export * from './freePort.ts';
 export * from './random.ts';

@@ -7,7 +7,7 @@ import { setTimeout } from 'node:timers/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier, sqliteFileName } from '../../src/db/connection.ts';
-import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { ApiClient, ServerProcess } from '@halvora/testkit';
 import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { inspectStore, soundStore, type StoreLocation } from './storedFixes.ts';
 import { UploadLedger, type Member, type Outcome } from './uploadLedger.ts';
@@ -36,28 +36,12 @@ const plans = fc.sample(
   { seed, numRuns: killedRounds + 1 },
 );
 
-async function call<T>(server: ServerProcess, url: string, body: unknown): Promise<T> {
-  const response = await fetch(`${server.baseUrl}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${url} → ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 async function createMembers(server: ServerProcess): Promise<Member[]> {
-  const { code } = await call<{ code: string }>(server, 'Account', {
-    email: 'ana@example.org',
-    language: 'en',
-  });
+  const api = new ApiClient(server.baseUrl);
+  const { code } = await api.createAccount({ email: 'ana@example.org', language: 'en' });
   const members: Member[] = [];
   for (const name of memberNames) {
-    const reply = await call<{ deviceId: string; deviceToken: string }>(
-      server,
-      'Device',
-      createDeviceBody(code, name),
-    );
+    const reply = await api.joinGroup(code, name);
     members.push({ name, deviceId: reply.deviceId, token: reply.deviceToken });
   }
   return members;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tar from 'tar';
 import { filesUnder, MANIFEST_NAME } from '../../src/backup/archive.ts';
 import { quoteIdentifier, sqliteFileName } from '../../src/db/connection.ts';
-import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { ApiClient, ServerProcess } from '@halvora/testkit';
 import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { png } from '../helpers/pictures.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
@@ -23,36 +23,18 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-async function post<T>(server: ServerProcess, url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${server.baseUrl}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${url} → ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 let groupId = '';
 
 async function createMembersWithPictures(server: ServerProcess): Promise<Member[]> {
-  const { code } = await post<{ code: string }>(server, 'Account', {
-    email: 'ana@example.org',
-    language: 'en',
-  });
+  const api = new ApiClient(server.baseUrl);
+  const { code } = await api.createAccount({ email: 'ana@example.org', language: 'en' });
   const members: Member[] = [];
   for (const [index, name] of memberNames.entries()) {
-    const reply = await post<{ deviceId: string; deviceToken: string; familyId: string }>(
-      server,
-      'Device',
-      createDeviceBody(code, name),
-    );
+    const reply = await api.joinGroup(code, name);
     groupId = reply.familyId;
     const member = { name, deviceId: reply.deviceId, token: reply.deviceToken };
     const picture = await png(40 + index * 10, 40);
-    await post(
-      server,
-      'Device/ProfilePicture',
+    await api.setProfilePicture(
       { deviceId: member.deviceId, imageBase64: picture.toString('base64') },
       member.token,
     );
