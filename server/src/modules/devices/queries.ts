@@ -38,3 +38,18 @@ export async function listGroupDevices(
     .orderBy('devices.id')
     .execute();
 }
+
+/** The other members' names of the group, so that a new or changed name can be told apart from them. */
+export async function otherMemberNames(
+  db: Kysely<Database>,
+  groupId: string,
+  deviceId: string,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select('name')
+    .where('group_id', '=', groupId)
+    .where('id', '!=', deviceId)
+    .execute();
+  return rows.map((row) => row.name);
+}

@@ -21,7 +21,7 @@ export const devicesModule: FeatureModule = {
   routes(app, context) {
     const { db, config } = context;
 
-    app.post<{ Body: CreateDeviceRequest }>(
+    app.post(
       '/Device',
       {
         schema: { body: CreateDeviceRequest, response: { 200: CreateDeviceReply } },
@@ -46,7 +46,7 @@ export const devicesModule: FeatureModule = {
       },
     );
 
-    app.patch<{ Body: UpdateDeviceRequest }>(
+    app.patch(
       '/Device',
       { schema: { body: UpdateDeviceRequest, response: { 200: OkReply } } },
       async (request) => {
@@ -55,7 +55,7 @@ export const devicesModule: FeatureModule = {
       },
     );
 
-    app.delete<{ Querystring: DeleteDeviceQuery }>(
+    app.delete(
       '/Device',
       { schema: { querystring: DeleteDeviceQuery, response: { 200: OkReply } } },
       async (request, reply) => {
@@ -65,7 +65,7 @@ export const devicesModule: FeatureModule = {
       },
     );
 
-    app.get<{ Querystring: DeviceListQuery }>(
+    app.get(
       '/Device',
       { schema: { querystring: DeviceListQuery, response: { 200: DeviceList } } },
       async (request) => listMembers(db, identityOf(request), request.query.fId, request.query.did),

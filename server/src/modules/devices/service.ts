@@ -21,7 +21,14 @@ import { joinableGroup } from '../groups/service.ts';
 import { keepAnAdmin } from '../members/roles.ts';
 import { isUuid, removeProfilePicture } from '../profilePictures/store.ts';
 import { toDeviceRecord } from './deviceRecord.ts';
-import { deleteDevice, findDevice, insertDevice, listGroupDevices, updateDevice } from './queries.ts';
+import {
+  deleteDevice,
+  findDevice,
+  insertDevice,
+  listGroupDevices,
+  otherMemberNames,
+  updateDevice,
+} from './queries.ts';
 import { revokeReporterKeys } from '../reporters/keys.ts';
 
 export interface RegisteredDevice {
@@ -57,17 +64,6 @@ const newcomer = () => ({
   battery_level: null,
   place: null,
 });
-
-/** The other members' names of the group, so that a new or changed name can be told apart from them. */
-async function otherMemberNames(db: Kysely<Database>, groupId: string, deviceId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('devices')
-    .select('name')
-    .where('group_id', '=', groupId)
-    .where('id', '!=', deviceId)
-    .execute();
-  return rows.map((row) => row.name);
-}
 
 /**
  * The push token given at joining, as kept: a Web Push subscription whose endpoint is no public host is

@@ -18,7 +18,7 @@ export const groupsModule: FeatureModule = {
   prefix: '/api',
   routes(app, context) {
     const { db, config } = context;
-    app.get<{ Params: ValidateCodeParams }>(
+    app.get(
       // An empty code field asks for "DeviceGroup/validate/": a wrong code, not an unknown address.
       '/DeviceGroup/validate/:code?',
       {
@@ -30,7 +30,7 @@ export const groupsModule: FeatureModule = {
       async (request) => isKnownGroupCode(db, request.params.code ?? ''),
     );
 
-    app.post<{ Body: AccountRequest }>(
+    app.post(
       '/Account',
       {
         schema: { body: AccountRequest, response: { 200: AccountReply } },
@@ -42,7 +42,7 @@ export const groupsModule: FeatureModule = {
       },
     );
 
-    app.get<{ Querystring: GroupCodeQuery }>(
+    app.get(
       '/DeviceGroup/code',
       { schema: { querystring: GroupCodeQuery, response: { 200: GroupCodeReply } } },
       async (request) => {
@@ -51,7 +51,7 @@ export const groupsModule: FeatureModule = {
       },
     );
 
-    app.post<{ Body: NewGroupCodeRequest }>(
+    app.post(
       '/DeviceGroup/code',
       { schema: { body: NewGroupCodeRequest, response: { 200: GroupCodeReply } } },
       async (request) => {

@@ -6,7 +6,7 @@ import { makeAdmin, removeMember } from './service.ts';
 export const membersModule: FeatureModule = {
   prefix: '/api',
   routes(app, context) {
-    app.delete<{ Querystring: RemoveMemberQuery }>(
+    app.delete(
       '/DeviceGroup/member',
       { schema: { querystring: RemoveMemberQuery, response: { 200: OkReply } } },
       async (request) => {
@@ -15,7 +15,7 @@ export const membersModule: FeatureModule = {
       },
     );
 
-    app.post<{ Body: MakeAdminRequest }>(
+    app.post(
       '/DeviceGroup/admin',
       { schema: { body: MakeAdminRequest, response: { 200: OkReply } } },
       async (request) => {

@@ -18,14 +18,14 @@ export const pauseModule: FeatureModule = {
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
 
-    app.post<{ Body: PauseRequest }>(
+    app.post(
       '/Device/pause',
       { schema: { body: PauseRequest, response: { 200: PauseState } } },
       async (request) =>
         pauseSharing(context, identityOf(request), request.body.deviceId, request.body.until, Date.now()),
     );
 
-    app.delete<{ Querystring: ResumeQuery }>(
+    app.delete(
       '/Device/pause',
       { schema: { querystring: ResumeQuery, response: { 200: PauseState } } },
       async (request) => resumeSharing(context, identityOf(request), request.query.dId, Date.now()),

@@ -8,23 +8,16 @@ import type { Database, DeviceRow, NotificationRow } from '../../db/schema.ts';
 import { badRequest, unauthorized } from '../../http/errors.ts';
 import { insertNotification, type NotificationHub } from '../../notifications/hub.ts';
 import { pauseCovers, type PauseFields } from './pauseWindow.ts';
+import { claimResumeNotice, lockedDevice, unannouncedEndedPauses, writePause } from './queries.ts';
 
 /** The longest timed pause: "until tomorrow morning" is at most a day and a half away. */
 export const MAX_TIMED_PAUSE_MS = 7 * 24 * 3600_000;
 
 type Deps = Pick<AppContext, 'db' | 'engine' | 'hub'>;
 
-/**
- * The device row, locked until the commit on PostgreSQL (SQLite transactions hold the write lock from
- * their start): an upload writing the device's fixes waits for the pause, or the pause for the upload.
- */
-async function lockedDevice(trx: Kysely<Database>, engine: Engine, deviceId: string): Promise<DeviceRow> {
-  const device = await trx
-    .selectFrom('devices')
-    .selectAll()
-    .where('id', '=', deviceId)
-    .$if(engine === 'postgres', (query) => query.forUpdate())
-    .executeTakeFirst();
+/** The caller's device, locked; 401 when it is gone. */
+async function ownDevice(trx: Kysely<Database>, engine: Engine, deviceId: string): Promise<DeviceRow> {
+  const device = await lockedDevice(trx, engine, deviceId);
   if (!device) throw unauthorized();
   return device;
 }
@@ -59,14 +52,7 @@ async function announceResume(
   device: Pick<DeviceRow, 'id' | 'group_id' | 'name'>,
   nowIso: string,
 ): Promise<NotificationRow | null> {
-  const claimed = await trx
-    .updateTable('devices')
-    .set({ resume_announced: 1 })
-    .where('id', '=', device.id)
-    .where('resume_announced', '=', 0)
-    .where('paused_until', '<=', nowIso)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) return null;
+  if (!(await claimResumeNotice(trx, device.id, nowIso))) return null;
   return insertNotification(trx, {
     groupId: device.group_id,
     type: 'LocationResumed',
@@ -91,7 +77,7 @@ export async function pauseSharing(
   const end = pauseEnd(until, nowMs);
   const nowIso = new Date(nowMs).toISOString();
   const { state, notices } = await db.transaction().execute(async (trx) => {
-    const device = await lockedDevice(trx, engine, identity.deviceId);
+    const device = await ownDevice(trx, engine, identity.deviceId);
     const notices: NotificationRow[] = [];
     // A pause that ran out unannounced is told first, so the feed reads in order.
     const ended = await announceResume(trx, device, nowIso);
@@ -102,7 +88,7 @@ export async function pauseSharing(
       paused_until: end,
       resume_announced: 0,
     };
-    await trx.updateTable('devices').set(changes).where('id', '=', device.id).execute();
+    await writePause(trx, device.id, changes);
     if (!wasPaused) {
       notices.push(
         await insertNotification(trx, {
@@ -130,9 +116,9 @@ export async function resumeSharing(
   assertOwnDevice(identity, deviceId);
   const nowIso = new Date(nowMs).toISOString();
   const notice = await db.transaction().execute(async (trx) => {
-    const device = await lockedDevice(trx, engine, identity.deviceId);
+    const device = await ownDevice(trx, engine, identity.deviceId);
     if (pauseCovers(device, nowMs)) {
-      await trx.updateTable('devices').set({ paused_until: nowIso }).where('id', '=', device.id).execute();
+      await writePause(trx, device.id, { paused_until: nowIso });
     }
     return announceResume(trx, device, nowIso);
   });
@@ -147,13 +133,7 @@ export async function announceEndedPauses(
   nowMs: number,
 ): Promise<number> {
   const nowIso = new Date(nowMs).toISOString();
-  const ended = await db
-    .selectFrom('devices')
-    .select(['id', 'group_id', 'name'])
-    .where('resume_announced', '=', 0)
-    .where('paused_until', '<=', nowIso)
-    .limit(500)
-    .execute();
+  const ended = await unannouncedEndedPauses(db, nowIso, 500);
   let told = 0;
   for (const device of ended) {
     const notice = await db.transaction().execute((trx) => announceResume(trx, device, nowIso));

@@ -54,7 +54,7 @@ export function reporterUrls(base: string, key: string): ReporterUrls {
 export const reportersModule: FeatureModule = {
   prefix: '/api',
   routes(app, { db, config }) {
-    app.post<{ Body: CreateReporterKeyRequest }>(
+    app.post(
       '/Device/reporter',
       { schema: { body: CreateReporterKeyRequest, response: { 200: CreateReporterKeyReply } } },
       async (request) => {
@@ -65,7 +65,7 @@ export const reportersModule: FeatureModule = {
       },
     );
 
-    app.get<{ Querystring: ReporterKeyListQuery }>(
+    app.get(
       '/Device/reporter',
       { schema: { querystring: ReporterKeyListQuery, response: { 200: ReporterKeyList } } },
       async (request) => {
@@ -75,7 +75,7 @@ export const reportersModule: FeatureModule = {
       },
     );
 
-    app.delete<{ Querystring: RevokeReporterKeyQuery }>(
+    app.delete(
       '/Device/reporter',
       { schema: { querystring: RevokeReporterKeyQuery, response: { 200: OkReply } } },
       async (request) => {

@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { createDeviceBody } from '@halvora/testkit';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { joinWithPushToken, sendChat, setSwitches } from '../src/push/test/members.ts';
-import { FakeHttpService } from '../src/push/test/fakeHttpService.ts';
-import { StreamClient } from '../src/push/test/streamClient.ts';
+import { joinWithPushToken, sendChat, setSwitches } from '../../push/test/members.ts';
+import { FakeHttpService } from '../../push/test/fakeHttpService.ts';
+import { StreamClient } from '../../push/test/streamClient.ts';
 import {
   bearer,
   createAccount,
@@ -14,7 +14,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 let expo: FakeHttpService | undefined;

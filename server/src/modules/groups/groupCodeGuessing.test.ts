@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceBody } from '@halvora/testkit';
-import { createAccount, json, startTestServer, type TestServer } from './helpers/testApp.ts';
+import { createAccount, json, startTestServer, type TestServer } from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 let realCode: string;

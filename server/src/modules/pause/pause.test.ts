@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { announceEndedPauses } from '../src/modules/pause/service.ts';
+import { announceEndedPauses } from './service.ts';
 import {
   addPlace,
   bearer,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 let ana: Member;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupCodeAlphabet } from '../src/modules/groups/groupCode.ts';
-import { createAccount, json, startTestServer, type TestServer } from './helpers/testApp.ts';
+import { groupCodeAlphabet } from './groupCode.ts';
+import { createAccount, json, startTestServer, type TestServer } from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

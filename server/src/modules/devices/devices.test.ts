@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationRow } from '../src/db/schema.ts';
+import type { NotificationRow } from '../../db/schema.ts';
 import { createDeviceBody } from '@halvora/testkit';
 import {
   bearer,
@@ -8,7 +8,7 @@ import {
   json,
   startTestServer,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());
