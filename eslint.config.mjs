@@ -41,5 +41,30 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Routes register on the TypeBox type provider: a handler's types come from the schemas it names, and
+    // a generic beside them would be a second statement of the same types that can drift from them.
+    files: ['server/src/modules/**/*.ts'],
+    ignores: [
+      // Not yet moved off their route generics.
+      'server/src/modules/export/routes.ts',
+      'server/src/modules/history/routes.ts',
+      'server/src/modules/liveLinks/routes.ts',
+      'server/src/modules/locations/routes.ts',
+      'server/src/modules/notifications/routes.ts',
+      'server/src/modules/reporters/trackerRoutes.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[typeArguments] > MemberExpression.callee[object.name=/^(app|scope|fastify)$/][property.name=/^(get|post|put|patch|delete|head|options|all|route)$/]',
+          message:
+            'A route takes its types from its schema (the TypeBox type provider): drop the generic and name the schema.',
+        },
+      ],
+    },
+  },
   ...importBoundaries,
 );

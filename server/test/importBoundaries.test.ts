@@ -57,3 +57,31 @@ describe('workspace import boundaries', () => {
     expect(await boundaryErrors(filePath, importLine)).toEqual([]);
   });
 });
+
+describe('route types in feature modules', () => {
+  async function routeTypeErrors(filePath: string, route: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`export function routes(app) {\n  ${route}\n}\n`, { filePath });
+    return result.messages
+      .filter((message) => message.ruleId === 'no-restricted-syntax')
+      .map((message) => message.message);
+  }
+
+  it.each([
+    "app.get<{ Querystring: PlaceListQuery }>('/Place', { schema: { querystring: PlaceListQuery } }, list);",
+    "app.post<{ Body: NewPlaceRequest }>('/Place', { schema: { body: NewPlaceRequest } }, create);",
+    "scope.delete<{ Querystring: DeletePlaceQuery }>('/Place', { schema: { querystring: DeletePlaceQuery } }, remove);",
+  ])('a module may not restate its schema as a route generic: %s', async (route) => {
+    expect(await routeTypeErrors('server/src/modules/places/x.ts', route)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'server/src/modules/places/x.ts',
+      "app.get('/Place', { schema: { querystring: PlaceListQuery } }, list);",
+    ],
+    ['server/src/modules/places/x.ts', 'const kept = cache.get<PlaceRow>(key);'],
+    ['server/src/http/x.ts', "app.get<{ Querystring: Query }>('/metrics', metrics);"],
+  ])('%s may %s', async (filePath, route) => {
+    expect(await routeTypeErrors(filePath, route)).toEqual([]);
+  });
+});
