@@ -84,7 +84,9 @@ const pictureContents = (dataDir: string) =>
       .map((entry) => [entry.name, readFileSync(path.join(entry.parentPath, entry.name)).toString('base64')]),
   );
 
-describe(`backup and restore (${engine})`, () => {
+// Each test runs the command line as its own process, some a server too: a busy machine needs longer
+// than the default.
+describe(`backup and restore (${engine})`, { timeout: 60_000 }, () => {
   let dataDir: string;
   let env: Record<string, string>;
   let server: ServerProcess;
