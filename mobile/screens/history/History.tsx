@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../components/alert';
 import { ListRefreshBar } from '../../components/ListRefreshBar';
 import { ACCENT, FONT_BOLD, FONT_REGULAR, common, spacers } from '../../components/styles';
+import { useScreenLoad } from '../../components/useScreenLoad';
 import { LocationHistoryService } from '../../core/services/LocationHistoryService';
 import type { HistoryDay, HistoryItem } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
@@ -32,6 +33,18 @@ type SheetPosition = 0 | 1;
 
 const readGroupId = async () => (await HalvoraSettings.GetFamilyId()) ?? '';
 
+/** The backend did not give the days (the client has reported it): the member is told. */
+class DaysUnreadable extends Error {}
+
+/** A failed read is told to the member; a failure of the phone's own steps is reported. */
+function tellDaysFailure(error: unknown): void {
+  if (error instanceof DaysUnreadable) {
+    showAlert('Something went wrong', 'We cauldnt get the history right now. Please try a bit later.');
+  } else {
+    LogHelper.trackError('History.onRefreshCallback error', error);
+  }
+}
+
 /** One member's location history, one day at a time, as stays and moves with their map pictures. */
 export function History() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'History'>>();
@@ -45,7 +58,6 @@ export function History() {
   const [items, setItems] = useState<HistoryItem[]>([]);
   const [dayItems, setDayItems] = useState<HistoryItem[]>([]);
   const [days, setDays] = useState<HistoryDay[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [dayCaption, setDayCaption] = useState('Choose Day');
   const [showingDays, setShowingDays] = useState(false);
   const [showingFilters, setShowingFilters] = useState(false);
@@ -63,26 +75,18 @@ export function History() {
   };
   const toggleSheet = () => moveSheet(sheetPosition.current === 0 ? 1 : 0);
 
-  const loadDays = useCallback(async () => {
-    try {
-      setRefreshing(true);
+  const { loading: refreshing, load: loadDays } = useScreenLoad(
+    useCallback(async () => {
       const groupId = await readGroupId();
-      let loaded: HistoryDay[];
-      try {
-        loaded = await new LocationHistoryService().getDeviceHistoryDays(deviceId, groupId);
-      } catch {
-        setRefreshing(false);
-        showAlert('Something went wrong', 'We cauldnt get the history right now. Please try a bit later.');
-        return;
-      }
+      const loaded = await new LocationHistoryService()
+        .getDeviceHistoryDays(deviceId, groupId)
+        .catch((error: unknown) => {
+          throw new DaysUnreadable('The days could not be read', { cause: error });
+        });
       if (Array.isArray(loaded) && loaded.length > 0) setDays(loaded);
-      setRefreshing(false);
-    } catch (error) {
-      // The spinner must not turn for ever after a failure outside the read itself.
-      setRefreshing(false);
-      LogHelper.trackError('History.onRefreshCallback error', error);
-    }
-  }, [deviceId]);
+    }, [deviceId]),
+    tellDaysFailure,
+  );
 
   useEffect(() => {
     trackEvent('History');
