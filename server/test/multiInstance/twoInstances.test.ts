@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier } from '../../src/db/connection.ts';
 import { destinationPoint } from '@halvora/geo';
 import { StreamClient } from '../../src/push/test/streamClient.ts';
-import { createDeviceBody, ServerProcess } from '@halvora/testkit';
+import { ApiClient, createDeviceBody, ServerProcess, type Method } from '@halvora/testkit';
 import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 
 /** Two instances need a shared PostgreSQL and a shared Redis; without both this file has nothing to run. */
@@ -22,21 +22,12 @@ interface Member {
 const codeValidationWindowMs = 2000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function send(server: ServerProcess, method: string, url: string, body?: unknown, token?: string) {
-  return fetch(`${server.baseUrl}/api/${url}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+function send(server: ServerProcess, method: Method, url: string, body?: unknown, token?: string) {
+  return new ApiClient(server.baseUrl).send(method, url, body, token);
 }
 
-async function call<T>(server: ServerProcess, method: string, url: string, body?: unknown, token?: string) {
-  const response = await send(server, method, url, body, token);
-  if (!response.ok) throw new Error(`${method} ${url} → ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+function call<T>(server: ServerProcess, method: Method, url: string, body?: unknown, token?: string) {
+  return new ApiClient(server.baseUrl).call<T>(method, url, body, token);
 }
 
 /**
