@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './common.js';
 
 /** The switches the app knows; the record may carry further boolean switches, kept as they come. */
 export const notificationSwitches = [
@@ -10,12 +11,12 @@ export const notificationSwitches = [
 ] as const;
 export type NotificationSwitch = (typeof notificationSwitches)[number];
 
-export const DeviceSettingsQuery = Type.Object({ did: Type.String({ maxLength: 64 }) });
+export const DeviceSettingsQuery = Type.Object({ did: Id });
 export type DeviceSettingsQuery = Static<typeof DeviceSettingsQuery>;
 
 /** `deviceId` and boolean switches, in the order the record lists them. */
 export const DeviceSettingsRecord = Type.Object(
-  { deviceId: Type.String({ maxLength: 64 }) },
+  { deviceId: Id },
   {
     additionalProperties: Type.Boolean(),
     maxProperties: 64,

@@ -1,13 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { GroupDeviceQuery, ShortText } from './common.js';
+import { GroupDeviceQuery, Id, ShortText } from './common.js';
 
 /** Device names are limited to 15 characters in the app; the server leaves room for other clients. */
 const DeviceName = Type.String({ minLength: 1, maxLength: 60 });
 
 /** Field names and order as the app sends them. */
 export const CreateDeviceRequest = Type.Object({
-  DeviceId: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
-  FamilyCode: Type.String({ maxLength: 64 }),
+  DeviceId: Type.Union([Id, Type.Null()]),
+  FamilyCode: Id,
   Name: DeviceName,
   LastestAppVersion: ShortText(40),
   PushRegistrationId: ShortText(4096),
@@ -27,8 +27,8 @@ export const CreateDeviceReply = Type.Object({
 export type CreateDeviceReply = Static<typeof CreateDeviceReply>;
 
 export const UpdateDeviceRequest = Type.Object({
-  DeviceId: Type.String({ maxLength: 64 }),
-  FamilyId: Type.String({ maxLength: 64 }),
+  DeviceId: Id,
+  FamilyId: Id,
   DeviceName: DeviceName,
   FamilyName: ShortText(60),
 });
@@ -40,8 +40,8 @@ export type DeleteDeviceQuery = GroupDeviceQuery;
 
 /** Query of the device list: "Device?fId=…&did=…". */
 export const DeviceListQuery = Type.Object({
-  fId: Type.String({ maxLength: 64 }),
-  did: Type.Optional(Type.String({ maxLength: 64 })),
+  fId: Id,
+  did: Type.Optional(Id),
 });
 export type DeviceListQuery = Static<typeof DeviceListQuery>;
 
@@ -84,6 +84,6 @@ export type DeviceList = Static<typeof DeviceList>;
 /** Pictures up to about 6 MB of base64 text. */
 export const ProfilePictureRequest = Type.Object({
   imageBase64: Type.String({ minLength: 1, maxLength: 8_000_000 }),
-  deviceId: Type.String({ maxLength: 64 }),
+  deviceId: Id,
 });
 export type ProfilePictureRequest = Static<typeof ProfilePictureRequest>;

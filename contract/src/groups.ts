@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { GroupDeviceQuery } from './common.js';
+import { GroupDeviceQuery, Id } from './common.js';
 
 /** Group codes as the app types them: upper-cased, at most 8 characters; an empty field sends none. */
-export const ValidateCodeParams = Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) });
+export const ValidateCodeParams = Type.Object({ code: Type.Optional(Id) });
 export type ValidateCodeParams = Static<typeof ValidateCodeParams>;
 
 export const ValidateCodeReply = Type.Boolean();
@@ -22,12 +22,12 @@ export const CodeValidity = Type.Union([Type.Literal('never'), Type.Literal('24h
 export type CodeValidity = Static<typeof CodeValidity>;
 
 /** Query of the group code read: "DeviceGroup/code?fId=…". */
-export const GroupCodeQuery = Type.Object({ fId: Type.String({ maxLength: 64 }) });
+export const GroupCodeQuery = Type.Object({ fId: Id });
 export type GroupCodeQuery = Static<typeof GroupCodeQuery>;
 
 /** An admin replaces the group's code; without `ValidFor` the new code never expires. */
 export const NewGroupCodeRequest = Type.Object({
-  FamilyId: Type.String({ maxLength: 64 }),
+  FamilyId: Id,
   ValidFor: Type.Optional(CodeValidity),
 });
 export type NewGroupCodeRequest = Static<typeof NewGroupCodeRequest>;
@@ -47,7 +47,7 @@ export type RemoveMemberQuery = GroupDeviceQuery;
 
 /** An admin makes another member of the group admin. */
 export const MakeAdminRequest = Type.Object({
-  FamilyId: Type.String({ maxLength: 64 }),
-  DeviceId: Type.String({ maxLength: 64 }),
+  FamilyId: Id,
+  DeviceId: Id,
 });
 export type MakeAdminRequest = Static<typeof MakeAdminRequest>;

@@ -1,14 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './common.js';
 
 /** POST Device/pause: pause sharing the location until a time (ISO 8601), or until turned back on (null). */
 export const PauseRequest = Type.Object({
-  deviceId: Type.String({ maxLength: 64 }),
+  deviceId: Id,
   until: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
 });
 export type PauseRequest = Static<typeof PauseRequest>;
 
 /** Query of DELETE Device/pause, which turns sharing back on. */
-export const ResumeQuery = Type.Object({ dId: Type.String({ maxLength: 64 }) });
+export const ResumeQuery = Type.Object({ dId: Id });
 export type ResumeQuery = Static<typeof ResumeQuery>;
 
 /** The caller's pause as it stands after the change. */

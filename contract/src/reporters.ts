@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './common.js';
 
 /** The open tracker apps a reporter key is made for; the key itself works with every protocol. */
 export const ReporterApp = Type.Union([
@@ -12,7 +13,7 @@ export type ReporterApp = Static<typeof ReporterApp>;
 
 /** POST Device/reporter: a new key for the caller's own device. */
 export const CreateReporterKeyRequest = Type.Object({
-  deviceId: Type.String({ maxLength: 64 }),
+  deviceId: Id,
   app: ReporterApp,
 });
 export type CreateReporterKeyRequest = Static<typeof CreateReporterKeyRequest>;
@@ -42,7 +43,7 @@ export const CreateReporterKeyReply = Type.Object({
 });
 export type CreateReporterKeyReply = Static<typeof CreateReporterKeyReply>;
 
-export const ReporterKeyListQuery = Type.Object({ did: Type.String({ maxLength: 64 }) });
+export const ReporterKeyListQuery = Type.Object({ did: Id });
 export type ReporterKeyListQuery = Static<typeof ReporterKeyListQuery>;
 
 export const ReporterKeyRecord = Type.Object({
@@ -59,7 +60,7 @@ export const ReporterKeyList = Type.Array(ReporterKeyRecord);
 export type ReporterKeyList = Static<typeof ReporterKeyList>;
 
 export const RevokeReporterKeyQuery = Type.Object({
-  did: Type.String({ maxLength: 64 }),
-  id: Type.String({ maxLength: 64 }),
+  did: Id,
+  id: Id,
 });
 export type RevokeReporterKeyQuery = Static<typeof RevokeReporterKeyQuery>;
