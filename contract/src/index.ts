@@ -16,3 +16,4 @@ export * from './geocode.js';
 export * from './pause.js';
 export * from './liveLinks.js';
 export * from './erasure.js';
+export * from './retention.js';

@@ -22,6 +22,8 @@ export interface GroupsTable {
   code_expires_at: Generated<string | null>;
   /** 1 for the group that demo mode created. */
   is_demo: Generated<number>;
+  /** Days its members' fixes are kept, set by an admin within the server's limit; null: as long as the server keeps them. */
+  history_days: Generated<number | null>;
 }
 
 export interface DevicesTable {

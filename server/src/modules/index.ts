@@ -5,6 +5,7 @@ import { devicesModule } from './devices/routes.ts';
 import { erasureModule } from './erasure/routes.ts';
 import { exportModule } from './export/routes.ts';
 import { geocodeModule } from './geocode/routes.ts';
+import { groupRetentionModule } from './groupRetention/routes.ts';
 import { groupsModule } from './groups/routes.ts';
 import { healthModule } from './health/routes.ts';
 import { historyModule } from './history/routes.ts';
@@ -28,6 +29,7 @@ export const featureModules: FeatureModule[] = [
   groupsModule,
   devicesModule,
   membersModule,
+  groupRetentionModule,
   profilePictureUploadModule,
   profilePictureCdnModule,
   mobileImagesModule,

@@ -2,19 +2,39 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { removeInBatches, rowCount, type Pace } from './batches.ts';
 
+const dayMs = 24 * 60 * 60_000;
+
+/** The shorter of the server's limit and the group's own (0 / null: none); null when neither sets one. */
+export function keptDays(serverDays: number, groupDays: number | null): number | null {
+  const limits = [serverDays > 0 ? serverDays : null, groupDays].filter((days) => days !== null);
+  return limits.length > 0 ? Math.min(...limits) : null;
+}
+
 /**
- * Deletes the fixes taken before `cutoffMs`, device by device, so that every statement walks the
- * (device_id, fix_ms) index that the day queries use, and never the whole table.
+ * Deletes the fixes older than each device's group keeps them (within `serverDays`, the server's own
+ * limit; 0 keeps everything), device by device, so that every statement walks the (device_id, fix_ms)
+ * index that the day queries use, and never the whole table.
  */
 export async function deleteOldPositions(
   database: Kysely<Database>,
-  cutoffMs: number,
+  nowMs: number,
+  serverDays: number,
   pace: Pace,
 ): Promise<number> {
   const db = database;
-  const devices = await db.selectFrom('devices').select('id').orderBy('id').execute();
+  const devices = (
+    await db
+      .selectFrom('devices')
+      .innerJoin('groups', 'groups.id', 'devices.group_id')
+      .select(['devices.id', 'groups.history_days'])
+      .orderBy('devices.id')
+      .execute()
+  ).flatMap(({ id, history_days }) => {
+    const days = keptDays(serverDays, history_days);
+    return days === null ? [] : [{ id, cutoffMs: nowMs - days * dayMs }];
+  });
   let total = 0;
-  for (const { id } of devices) {
+  for (const { id, cutoffMs } of devices) {
     total += await removeInBatches(pace, async () =>
       rowCount(
         await db

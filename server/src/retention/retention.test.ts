@@ -122,6 +122,36 @@ describe('the retention job', () => {
     });
   });
 
+  it.each([
+    // Server days (0: for ever), the group's days (null: as long as the server), the ages kept.
+    [90, 30, [1, 20]],
+    [90, null, [1, 20, 40]],
+    [90, 365, [1, 20, 40]],
+    [0, 365, [1, 20, 40, 100]],
+    [0, null, [1, 20, 40, 100, 400]],
+  ])(
+    'on a server keeping fixes %s days, a group keeping them %s days keeps those of %j days ago',
+    async (serverDays, groupDays, kept) => {
+      const [carl] = await createGroup(server.app, 'Carl');
+      await server.database.db
+        .updateTable('groups')
+        .set({ history_days: groupDays })
+        .where('id', '=', carl.groupId)
+        .execute();
+      await uploadFixesAged(carl, [400, 100, 40, 20, 1]);
+      await uploadFixesAged(ana, [100, 40, 1]);
+
+      await runRetention({ ...deps(), retention: { ...retention, positionsDays: serverDays } }, now, pace);
+
+      expect(await storedUuids()).toEqual(
+        [
+          ...kept.map((age) => `Carl-${age}`),
+          ...(serverDays === 0 ? ['Ana-1', 'Ana-100', 'Ana-40'] : ['Ana-1', 'Ana-40']),
+        ].sort(),
+      );
+    },
+  );
+
   it('removes old check-in photos but keeps the check-in and its notification without the picture', async () => {
     const oldPhotos = [await checkinAged(ana, 45), await checkinAged(bea, 31), await checkinAged(ana, 40)];
     const recentPhoto = await checkinAged(bea, 10);

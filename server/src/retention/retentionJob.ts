@@ -26,7 +26,10 @@ export interface RetentionReport {
   telemetry: number;
 }
 
-/** Removes what is older than its setting allows at `now`; a setting of 0 days keeps everything. */
+/**
+ * Removes what is older than its setting (or, for fixes, the group's own) allows at `now`; a setting of
+ * 0 days keeps everything.
+ */
 export async function runRetention(
   { db, dataDir, retention }: Omit<RetentionDeps, 'log'>,
   now: number,
@@ -36,7 +39,8 @@ export async function runRetention(
   const iso = (ms: number) => new Date(ms).toISOString();
   const { positionsDays, checkinPhotosDays, notificationsDays, telemetryDays } = retention;
   return {
-    positions: positionsDays > 0 ? await deleteOldPositions(db, cutoff(positionsDays), pace) : 0,
+    // Groups may keep their history for less time than the server does.
+    positions: await deleteOldPositions(db, now, positionsDays, pace),
     checkinPhotos:
       checkinPhotosDays > 0
         ? await removeOldCheckinPhotos(db, dataDir, iso(cutoff(checkinPhotosDays)), pace)

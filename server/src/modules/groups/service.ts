@@ -61,6 +61,7 @@ export async function createAccountGroup(
       created_at: nowIso(),
       code_expires_at: null,
       is_demo: 0,
+      history_days: null,
     };
     await insertGroup(db, group);
     return group;
