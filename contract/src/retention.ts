@@ -2,7 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './common.js';
 
 /** How long a group may keep its history: 30, 90 or 365 days, or null for as long as the server keeps it. */
-export const historyKeepChoices = [30, 90, 365, null] as const;
 export const HistoryKeepDays = Type.Union([
   Type.Literal(30),
   Type.Literal(90),

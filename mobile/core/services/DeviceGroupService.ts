@@ -20,6 +20,7 @@ import type {
   CreateDeviceRequest,
   DeviceSettingsRecord,
   GroupCodeReply,
+  HistoryKeepDays,
   LiveLinkList,
   LiveLinkReply,
   LiveLinkRequest,
@@ -28,6 +29,8 @@ import type {
   PauseRequest,
   PauseState,
   ProfilePictureRequest,
+  RetentionReply,
+  RetentionRequest,
   SupportRequest,
   UpdateDeviceRequest,
 } from '@halvora/contract';
@@ -251,6 +254,22 @@ export class DeviceGroupService {
       );
       if (deleted) await HalvoraSettings.ClearAll();
       return deleted;
+    });
+  }
+
+  /** How long the group keeps its history, and whether this phone may change it. */
+  async getRetention(): Promise<RetentionReply> {
+    return reported(async () => {
+      const familyId = (await HalvoraSettings.GetFamilyId()) ?? '';
+      return (await readReply(await send('GET', `DeviceGroup/retention?fId=${familyId}`))) as RetentionReply;
+    });
+  }
+
+  /** An admin sets how long the group keeps its history; null: as long as the server keeps it. */
+  async setRetention(days: HistoryKeepDays): Promise<RetentionReply> {
+    return reported(async () => {
+      const body: RetentionRequest = { FamilyId: (await HalvoraSettings.GetFamilyId()) ?? '', days };
+      return (await readReply(await send('POST', 'DeviceGroup/retention', body))) as RetentionReply;
     });
   }
 

@@ -37,6 +37,7 @@ const ENTRIES = [
   ['appInfo', 'App Info'],
   ['support', 'Support'],
   ['faq', 'FAQ'],
+  ['historyRetention', 'Keep history'],
 ];
 const CANCEL = ['cancelAccount', 'Cancel account'];
 const LOGOUT = ['logout', 'Logout'];
@@ -185,5 +186,52 @@ describe('delete my account', () => {
     );
     expect(stackOf(navigation)).toEqual(['Home/Settings']);
     expect(await HalvoraSettings.GetFamilyId()).toBe('fam-1');
+  });
+});
+
+describe('keep history', () => {
+  beforeEach(() => HalvoraSettings.SetFamilyId('fam-1'));
+
+  const reply = (days: number | null, serverDays: number | null, canChange: boolean) =>
+    JSON.stringify({ days, serverDays, canChange });
+  const buttonsOf = () => alerts.last()!.buttons.map((button) => button.text);
+
+  it.each([
+    [reply(null, 90, true), 'Now: 90 days.', ['30 days', '90 days', 'Cancel']],
+    [reply(30, null, true), 'Now: 30 days.', ['30 days', '90 days', '365 days', 'Forever', 'Cancel']],
+    [reply(null, null, true), 'Now: Forever.', ['30 days', '90 days', '365 days', 'Forever', 'Cancel']],
+  ])('an admin sees what is kept and the choices the server allows (%s)', async (answer, now, choices) => {
+    context.backend.answer(200, answer);
+    renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-historyRetention'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('Keep history for'));
+    expect(alerts.last()?.message).toMatch(new RegExp(`^${now.replace('.', '\\.')} `));
+    expect(buttonsOf()).toEqual(choices);
+  });
+
+  it('an admin who picks 30 days sets it on the backend and is told', async () => {
+    context.backend.answerInTurn([200, reply(null, 90, true)], [200, reply(30, 90, true)]);
+    renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-historyRetention'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('Keep history for'));
+    alerts.press('30 days');
+    await waitFor(() => expect(alerts.last()?.message).toBe('Now: 30 days.'));
+    expect(context.backend.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      'GET DeviceGroup/retention?fId=fam-1',
+      'POST DeviceGroup/retention',
+    ]);
+    expect(JSON.parse(context.backend.requests[1].body)).toEqual({ FamilyId: 'fam-1', days: 30 });
+  });
+
+  it('a member only sees what is kept', async () => {
+    context.backend.answer(200, reply(365, 90, false));
+    renderSettingsStack();
+    fireEvent.press(screen.getByTestId('settings-historyRetention'));
+    await waitFor(() =>
+      expect(alerts.last()?.message).toBe(
+        'Your group keeps its history: 90 days. Only an admin can change it.',
+      ),
+    );
+    expect(buttonsOf()).toEqual(['Ok']);
   });
 });

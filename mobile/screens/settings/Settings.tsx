@@ -9,6 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import calendarIcon from '../../assets/images/calendar_icon.png';
 import cancelIcon from '../../assets/images/cancel.png';
 import notificationsIcon from '../../assets/images/bell_54.png';
 import referIcon from '../../assets/images/friends.png';
@@ -24,6 +25,7 @@ import { deviceInfo } from '../../core/platform/deviceInfo';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
 import { t } from '../../i18n';
 import { openWebsitePage } from '../onboarding/openWebsitePage';
+import { showHistoryRetention } from './historyRetention';
 
 interface Entry {
   id: string;
@@ -112,6 +114,12 @@ export function Settings() {
       onPress: () => navigation.navigate('Support'),
     },
     { id: 'faq', label: t('settings.faq'), icon: faqIcon, onPress: () => navigation.navigate('FAQ') },
+    {
+      id: 'historyRetention',
+      label: t('retention.entry'),
+      icon: calendarIcon,
+      onPress: () => void showHistoryRetention(),
+    },
   ];
   // The App Store asks apps for a way to cancel the account from inside the app.
   if (deviceInfo.systemName() === 'ios') {
