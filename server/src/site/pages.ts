@@ -69,7 +69,8 @@ network. Halvora is not an emergency service: in an emergency, call your local e
 server can read the database. Nothing is sold or shared for advertising. Push messages pass through the phone
 maker's push service; place names are worked out on this server.</p>
 <h2>How long</h2>
-<p>Data stays until it is deleted. Logging out in the app removes the phone from its group together with its
+<p>Positions are kept as long as your group's admin chose in the app's settings (30, 90 or 365 days, or as
+long as this server keeps them, which its operator sets). Other data stays until it is deleted. Logging out in the app removes the phone from its group together with its
 photo and settings. <strong>Delete my account</strong> in the app's settings deletes everything of yours (see
 <a href="/site/cancel/">cancel your account</a>), and your own history can be deleted a day at a time or all at
 once. The last member to delete their account takes the whole group along.</p>`,
