@@ -1,9 +1,13 @@
 import { createRequire } from 'node:module';
-import { Resvg } from '@resvg/resvg-js';
 import { destinationPoint, EARTH_RADIUS_M } from '@halvora/geo';
 import type { HistoryItemKind } from './mapParams.ts';
 import { stayShape } from './segmentation.ts';
 import type { LatLng } from './types.ts';
+
+/** Loaded with the first picture: the SVG renderer's native code costs memory from then on. */
+let resvg: typeof import('@resvg/resvg-js') | undefined;
+const loadResvg = () =>
+  (resvg ??= createRequire(import.meta.url)('@resvg/resvg-js') as typeof import('@resvg/resvg-js'));
 
 export const DEFAULT_PICTURE_WIDTH = 600;
 export const DEFAULT_PICTURE_HEIGHT = 300;
@@ -260,5 +264,5 @@ export function renderMapPicture(points: readonly LatLng[], options: MapPictureO
 
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${view.width}" height="${view.height}" viewBox="0 0 ${view.width} ${view.height}">${parts.join('')}</svg>`;
   const font = { loadSystemFonts: false, fontFiles: [FONT_FILE], defaultFontFamily: 'Inter' };
-  return new Resvg(svg, { font }).render().asPng();
+  return new (loadResvg().Resvg)(svg, { font }).render().asPng();
 }

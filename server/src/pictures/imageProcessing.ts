@@ -1,5 +1,8 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { badRequest } from '../http/errors.ts';
+
+/** Loaded with the first picture: the image library's native code costs about 12 MB from then on. */
+const loadSharp = async () => (await import('sharp')).default;
 
 /** Raster formats accepted from phones; vector and document formats are never decoded. */
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
@@ -16,6 +19,7 @@ export function decodeBase64(text: string): Buffer {
 
 /** Checks that the bytes are a picture of an accepted raster format; 400 otherwise. */
 async function assertAcceptedPicture(input: Buffer): Promise<void> {
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     format = (await sharp(input, { limitInputPixels: maxInputPixels }).metadata()).format;
@@ -29,6 +33,7 @@ async function assertAcceptedPicture(input: Buffer): Promise<void> {
 /** Decodes, turns upright and re-encodes; sharp writes no metadata unless asked to. */
 async function reencode(input: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
   await assertAcceptedPicture(input);
+  const sharp = await loadSharp();
   try {
     return await shape(
       sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate(),
