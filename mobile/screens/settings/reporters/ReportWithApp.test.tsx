@@ -60,7 +60,8 @@ beforeEach(async () => {
 it('lists the device’s keys with their app, when they were made and their last report', async () => {
   await openScreen();
   expect(requests()).toEqual([{ method: 'GET', path: 'Device/reporter?did=own', body: '' }]);
-  const traccar = within(screen.getByTestId('reporter-key-k1'));
+  // The request is out once the screen is open; its reply is drawn a moment later.
+  const traccar = within(await screen.findByTestId('reporter-key-k1'));
   expect(traccar.getByText('Traccar Client')).toBeTruthy();
   expect(traccar.getByText(/^Made Dec 20, 2026/)).toBeTruthy();
   expect(traccar.getByText(/^Last report Dec 25, 2026/)).toBeTruthy();
