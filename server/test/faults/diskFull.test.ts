@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ApiClient,
   createDeviceBody,
   fillUp,
   mountSmallFilesystem,
@@ -22,14 +23,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 const filesystemSize = '96m';
 
-async function call<T>(baseUrl: string, url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${baseUrl}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${url} → ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+/** A set-up request that must succeed. */
+function call<T>(baseUrl: string, url: string, body: unknown, token?: string): Promise<T> {
+  return new ApiClient(baseUrl).call<T>('POST', url, body, token);
 }
 
 async function statusOf(request: Promise<Response>): Promise<[number, string | null]> {

@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceBody, hasPostgresPrograms, PostgresCluster, ServerProcess } from '@halvora/testkit';
+import {
+  ApiClient,
+  createDeviceBody,
+  hasPostgresPrograms,
+  PostgresCluster,
+  ServerProcess,
+} from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
 
@@ -36,14 +42,9 @@ async function probe(url: string, init?: RequestInit): Promise<Probe> {
   }
 }
 
-async function call<T>(baseUrl: string, url: string, body: unknown): Promise<T> {
-  const response = await fetch(`${baseUrl}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${url} → ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+/** A set-up request that must succeed. */
+function call<T>(baseUrl: string, url: string, body: unknown, token?: string): Promise<T> {
+  return new ApiClient(baseUrl).call<T>('POST', url, body, token);
 }
 
 /** Own cluster: it is stopped here, which the shared one of TEST_DATABASE_URL must not be. */

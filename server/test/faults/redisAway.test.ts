@@ -5,7 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdentifier } from '../../src/db/connection.ts';
 import { StreamClient } from '../../src/push/test/streamClient.ts';
-import { createDeviceBody, hasRedisServer, RedisServer, ServerProcess } from '@halvora/testkit';
+import {
+  ApiClient,
+  createDeviceBody,
+  hasRedisServer,
+  RedisServer,
+  ServerProcess,
+  type Method,
+} from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
 
@@ -21,21 +28,12 @@ interface GroupMember extends Member {
   groupId: string;
 }
 
-function send(baseUrl: string, method: string, url: string, body?: unknown, token?: string) {
-  return fetch(`${baseUrl}/api/${url}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+function send(baseUrl: string, method: Method, url: string, body?: unknown, token?: string) {
+  return new ApiClient(baseUrl).send(method, url, body, token);
 }
 
-async function call<T>(baseUrl: string, method: string, url: string, body?: unknown, token?: string) {
-  const response = await send(baseUrl, method, url, body, token);
-  if (!response.ok) throw new Error(`${method} ${url} → ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+function call<T>(baseUrl: string, method: Method, url: string, body?: unknown, token?: string) {
+  return new ApiClient(baseUrl).call<T>(method, url, body, token);
 }
 
 /** The value of `halvora_redis_fallback{use="…"}` on the instance. */
