@@ -119,6 +119,7 @@ describe('the retention job', () => {
       checkinPhotos: 0,
       notifications: 0,
       telemetry: 0,
+      liveLinks: 0,
     });
   });
 
@@ -232,6 +233,43 @@ describe('the retention job', () => {
     expect(kept.map((row) => row.name)).toEqual(['event 2', 'event 3']);
   });
 
+  it('deletes live links that expired or were revoked more than a day ago, whatever the settings', async () => {
+    const HOUR = DAY / 24;
+    const at = (hours: number) => new Date(now + hours * HOUR).toISOString();
+    // Name, expiry and revocation in hours from now (null: not revoked).
+    const links: [string, number, number | null][] = [
+      ['expired two days ago', -48, null],
+      ['revoked 46 h ago, expired 23 h ago', -23, -46],
+      ['expired 23 h ago', -23, null],
+      ['revoked 2 h ago', 20, -2],
+      ['working', 10, null],
+    ];
+    await server.database.db
+      .insertInto('live_links')
+      .values(
+        links.map(([name, expires, revoked]) => ({
+          id: name,
+          token_hash: `hash of ${name}`,
+          device_id: ana.deviceId,
+          created_at: at(expires - 24),
+          expires_at: at(expires),
+          revoked_at: revoked === null ? null : at(revoked),
+        })),
+      )
+      .execute();
+
+    const everythingKept = { positionsDays: 0, notificationsDays: 0, checkinPhotosDays: 0, telemetryDays: 0 };
+    const report = await runRetention(
+      { ...deps(), retention: { ...retention, ...everythingKept } },
+      now,
+      pace,
+    );
+
+    expect(report.liveLinks).toBe(2);
+    const kept = await server.database.db.selectFrom('live_links').select('id').orderBy('id').execute();
+    expect(kept.map((row) => row.id)).toEqual(['expired 23 h ago', 'revoked 2 h ago', 'working']);
+  });
+
   it('keeps everything when a setting is 0 days', async () => {
     await uploadFixesAged(ana, [1000]);
     await checkinAged(ana, 1000);
@@ -251,7 +289,7 @@ describe('the retention job', () => {
       pace,
     );
 
-    expect(report).toEqual({ positions: 0, checkinPhotos: 0, notifications: 0, telemetry: 0 });
+    expect(report).toEqual({ positions: 0, checkinPhotos: 0, notifications: 0, telemetry: 0, liveLinks: 0 });
     expect(await storedUuids()).toEqual(['Ana-1000']);
   });
 
@@ -269,7 +307,7 @@ describe('the retention job', () => {
       await schedule.stop();
     }
     expect(finished[0]).toEqual({
-      removed: { positions: 1, checkinPhotos: 0, notifications: 0, telemetry: 0 },
+      removed: { positions: 1, checkinPhotos: 0, notifications: 0, telemetry: 0, liveLinks: 0 },
     });
     expect(await storedUuids()).toEqual(['Ana-1']);
   });

@@ -3,6 +3,7 @@ import type { RetentionConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { defaultPace, type Pace } from './batches.ts';
 import { removeOldCheckinPhotos } from './checkinPhotos.ts';
+import { deleteEndedLiveLinks } from './liveLinks.ts';
 import { deleteOldNotifications } from './notifications.ts';
 import { deleteOldPositions } from './positions.ts';
 import { deleteOldTelemetry } from './telemetry.ts';
@@ -10,6 +11,8 @@ import { deleteOldTelemetry } from './telemetry.ts';
 const dayMs = 24 * 60 * 60_000;
 /** The first run comes soon after a start, so that a server restarted often still cleans up. */
 const firstRunDelayMs = 60_000;
+/** How long an ended live link's row stays (kept briefly, then it tells nothing anyone needs). */
+const endedLiveLinkDays = 1;
 
 export interface RetentionDeps {
   db: Kysely<Database>;
@@ -24,11 +27,12 @@ export interface RetentionReport {
   checkinPhotos: number;
   notifications: number;
   telemetry: number;
+  liveLinks: number;
 }
 
 /**
  * Removes what is older than its setting (or, for fixes, the group's own) allows at `now`; a setting of
- * 0 days keeps everything.
+ * 0 days keeps everything. Live links that ended more than a day ago go whatever the settings.
  */
 export async function runRetention(
   { db, dataDir, retention }: Omit<RetentionDeps, 'log'>,
@@ -48,6 +52,7 @@ export async function runRetention(
     notifications:
       notificationsDays > 0 ? await deleteOldNotifications(db, iso(cutoff(notificationsDays)), pace) : 0,
     telemetry: telemetryDays > 0 ? await deleteOldTelemetry(db, iso(cutoff(telemetryDays)), pace) : 0,
+    liveLinks: await deleteEndedLiveLinks(db, iso(cutoff(endedLiveLinkDays)), pace),
   };
 }
 
