@@ -48,10 +48,8 @@ export default tseslint.config(
     ignores: [
       // Not yet moved off their route generics.
       'server/src/modules/export/routes.ts',
-      'server/src/modules/history/routes.ts',
       'server/src/modules/liveLinks/routes.ts',
       'server/src/modules/locations/routes.ts',
-      'server/src/modules/notifications/routes.ts',
       'server/src/modules/reporters/trackerRoutes.ts',
     ],
     rules: {

@@ -32,7 +32,7 @@ export const historyModule: FeatureModule = {
       tiles: tileUrl ? createTileSource(tileUrl) : null,
     });
 
-    app.get<{ Querystring: HistoryDaysQuery }>(
+    app.get(
       '/Device/location/history/days',
       { schema: { querystring: HistoryDaysQuery, response: { 200: HistoryDayList } } },
       async (request) => {
@@ -49,7 +49,7 @@ export const historyModule: FeatureModule = {
       },
     );
 
-    app.get<{ Querystring: HistoryDayQuery }>(
+    app.get(
       '/Device/location/history',
       { schema: { querystring: HistoryDayQuery, response: { 200: DayHistory } } },
       async (request) => {
@@ -61,7 +61,7 @@ export const historyModule: FeatureModule = {
     );
 
     // Loaded by image views, which cannot send the device token: the signed address admits the request.
-    app.get<{ Params: MapPictureParams }>(
+    app.get(
       '/device/map/:params',
       { schema: { params: MapPictureParams }, config: { auth: 'optional' } },
       async (request, reply) => {

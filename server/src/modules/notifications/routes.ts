@@ -54,7 +54,7 @@ export const notificationsModule: FeatureModule = {
       streams.closeAll();
     });
 
-    app.get<{ Querystring: FeedQuery }>(
+    app.get(
       '/Device/notifications',
       { schema: { querystring: FeedQuery, response: { 200: NotificationList } } },
       async (request) => {
@@ -73,7 +73,7 @@ export const notificationsModule: FeatureModule = {
       PanicAlert: sharedBudget(app, 'panic-alerts', config.rateLimits.panicAlerts, byDevice),
       ChatMessage: sharedBudget(app, 'chat-messages', config.rateLimits.chatMessages, byDevice),
     };
-    app.post<{ Body: NotifyRequest }>(
+    app.post(
       '/DeviceNotification/notify',
       {
         schema: { body: NotifyRequest, response: { 200: OkReply } },
