@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, Image, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { fileDownloads } from '../../core/platform/download';
 import { overrideBuildSettings } from '../../core/services/config';
 import { LocationHistoryService } from '../../core/services/LocationHistoryService';
 import type { DayHistory, HistoryDay, HistoryItem } from '@halvora/contract';
@@ -254,6 +255,12 @@ describe('History', () => {
   });
 });
 
+/** Presses a button of the last alert, by its text. */
+async function answer(text: string) {
+  const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+  await act(async () => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
 describe('deleting my own history', () => {
   let deleteHistory: jest.SpyInstance;
   beforeAll(() => initI18n('en-GB'));
@@ -261,12 +268,6 @@ describe('deleting my own history', () => {
     await AsyncStorage.setItem('DeviceId', 'dev-ana');
     deleteHistory = jest.spyOn(LocationHistoryService.prototype, 'deleteOwnHistory').mockResolvedValue(true);
   });
-
-  /** Presses a button of the last alert, by its text. */
-  async function answer(text: string) {
-    const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
-    await act(async () => buttons.find((button) => button.text === text)?.onPress?.());
-  }
 
   it("offers nothing on another member's history", async () => {
     await AsyncStorage.setItem('DeviceId', 'dev-ben');
@@ -326,5 +327,28 @@ describe('deleting my own history', () => {
       'Your history could not be deleted. Check your connection and try again.',
     );
     expect(listedLabels()).toEqual(DAY.data.map((entry) => entry.label));
+  });
+});
+
+describe('exporting my own history', () => {
+  beforeAll(() => initI18n('en-GB'));
+
+  it('downloads the chosen range and format from the phone too, and offers nothing on another member', async () => {
+    const download = jest.spyOn(fileDownloads, 'download').mockResolvedValue();
+    await AsyncStorage.setItem('DeviceId', 'dev-ben');
+    const other = await showHistory();
+    expect(screen.queryByTestId('history-export')).toBeNull();
+    other.unmount();
+
+    await AsyncStorage.setItem('DeviceId', 'dev-ana');
+    await showHistory();
+    await waitFor(() => expect(screen.getByTestId('history-export')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('history-export'));
+    await answer('Everything');
+    await answer('GeoJSON');
+
+    expect(download.mock.calls).toEqual([
+      ['http://127.0.0.1:8080/api/Device/location/export?format=geojson'],
+    ]);
   });
 });

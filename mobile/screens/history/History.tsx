@@ -16,7 +16,6 @@ import type { HistoryDay, HistoryItem } from '@halvora/contract';
 import { HalvoraSettings } from '../../core/settings/HalvoraSettings';
 import { trackEvent } from '../../core/telemetry';
 import { LogHelper } from '../../core/telemetry/LogHelper';
-import { fileDownloads } from '../../core/platform/download';
 import { t } from '../../i18n';
 import { exportHistory } from './exportHistory';
 import { applyHistoryFilter, type HistoryFilter } from './historyFilters';
@@ -148,7 +147,7 @@ export function History() {
           <Text style={styles.title}>Location History</Text>
           <Text style={styles.name}>{deviceName}</Text>
         </View>
-        {ownHistory && fileDownloads.available ? (
+        {ownHistory ? (
           <Pressable
             accessibilityRole="button"
             onPress={exportHistory}

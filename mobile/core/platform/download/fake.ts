@@ -2,7 +2,6 @@ import type { FileDownloads } from './types';
 
 /** In-memory downloads for screen tests: records every address asked for. */
 export class FakeFileDownloads implements FileDownloads {
-  available = true;
   readonly downloaded: string[] = [];
 
   async download(url: string): Promise<void> {

@@ -5,7 +5,6 @@ import type { FileDownloads } from './types';
  * (same site), answered as an attachment with its file name.
  */
 export const fileDownloads: FileDownloads = {
-  available: true,
   async download(url) {
     const link = document.createElement('a');
     link.href = url;
