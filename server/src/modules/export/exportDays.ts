@@ -6,6 +6,7 @@ import { containingPlace } from '../../geo/placeNames.ts';
 import { segmentDay, type DayItem, type SegmentFix } from '../../geo/segmentation.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import { fixesBetween } from '../history/queries.ts';
+import { firstFixMs } from './queries.ts';
 import type { ExportRange } from './range.ts';
 
 /** One day of an export: its fixes, and the stays and moves made of them. */
@@ -26,21 +27,6 @@ export interface ExportSource {
   language: TextLanguage;
 }
 
-/** The time of the device's first fix from `fromMs` on and before `toMs`: one look-up in its index. */
-async function nextFixMs(source: ExportSource, fromMs: number, toMs: number) {
-  const row = await source.db
-    .selectFrom('positions')
-    .select('fix_ms')
-    .where('device_id', '=', source.deviceId)
-    .where('group_id', '=', source.groupId)
-    .where('fix_ms', '>=', fromMs)
-    .where('fix_ms', '<', toMs)
-    .orderBy('fix_ms')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? Number(row.fix_ms) : null;
-}
-
 /**
  * The member's days with fixes in the range, read from the database one day at a time and skipping the
  * days without any: only one day's fixes are ever held, whatever the range (a year is ~365 reads).
@@ -50,7 +36,7 @@ export async function* exportDays(source: ExportSource): AsyncGenerator<ExportDa
   const { db, deviceId, groupId, zone, range } = source;
   let cursor = range.fromMs;
   while (cursor < range.toMs) {
-    const next = await nextFixMs(source, cursor, range.toMs);
+    const next = await firstFixMs(db, deviceId, groupId, cursor, range.toMs);
     if (next === null) return;
     const day = dayKey(next, zone);
     const bounds = dayBounds(day, zone);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { dayKey, shiftDayKey } from '@halvora/geo';
 import { ServerProcess, simulatedDay } from '@halvora/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGroup, startTestServer, testDatabaseUrl, type Member } from './helpers/testApp.ts';
+import { createGroup, startTestServer, testDatabaseUrl, type Member } from '../../../test/helpers/testApp.ts';
 
 const MADRID = 'Europe/Madrid';
 const DAYS = 365;

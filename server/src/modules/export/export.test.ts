@@ -15,10 +15,13 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 const MADRID = 'Europe/Madrid';
-const schemaFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'gpx-1.1.xsd');
+const schemaFile = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../test/fixtures/gpx-1.1.xsd',
+);
 
 let server: TestServer;
 let ana: Member;
