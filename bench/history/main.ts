@@ -10,11 +10,12 @@ import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { dayBounds, dayKey } from '@halvora/geo';
 import { warmUpReverseGeocoder } from '../../server/src/geo/reverseGeocoder.ts';
+import { startDayViewThread } from '../../server/src/modules/history/dayViewWorker.ts';
 import { DAY_CONTEXT_MS, segmentDay } from '../../server/src/geo/segmentation.ts';
 import { createMapPictures } from '../../server/src/modules/history/mapPictures.ts';
 import { mapPictureSecret } from '../../server/src/modules/history/mapSecret.ts';
 import { fixesBetween } from '../../server/src/modules/history/queries.ts';
-import { ApiClient, simulatedDay, SPOTS } from '@halvora/testkit';
+import { ApiClient, simulatedDay, SPOTS, type SimulatedFix } from '@halvora/testkit';
 import { formatSpread, spread, type Spread } from '../ingest/stats.ts';
 
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 15);
@@ -22,7 +23,8 @@ const ZONE = 'Europe/Madrid';
 const DAY = '2025-12-01';
 const YEAR_DAYS = 365;
 const FIX_INTERVAL_MS = 30_000;
-const TARGETS = { dayMs: 50, pictureMs: 100, daysListMs: 20 };
+const HEAVY_FIX_INTERVAL_MS = 1728;
+const TARGETS = { dayMs: 50, pictureMs: 100, daysListMs: 20, heavyDayMs: 1000 };
 
 interface Member {
   deviceId: string;
@@ -60,8 +62,25 @@ async function newMember(name: string): Promise<Member> {
   return { deviceId: device.deviceId, groupId: device.familyId, token: device.deviceToken };
 }
 
+/** Uploads the fixes in requests of 500, as a phone sends its queue. */
+async function uploadDay(member: Member, fixes: SimulatedFix[]): Promise<void> {
+  for (let i = 0; i < fixes.length; i += 500) {
+    const location = fixes.slice(i, i + 500).map((fix): LocationFix => ({
+      uuid: randomUUID(),
+      timestamp: new Date(fix.timeMs).toISOString(),
+      coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
+      battery: { level: 0.8 },
+      activity: { type: 'still', confidence: 80 },
+    }));
+    const upload: LocationUploadRequest = { location, deviceId: member.deviceId, timeZone: ZONE };
+    await api.uploadFixes(upload, member.token);
+  }
+}
+
 try {
   warmUpReverseGeocoder();
+  // As the server command does, so that the first heavy day does not wait for the thread's start.
+  startDayViewThread();
 
   // A day of the simulated phone, uploaded as the phone does, with its group's two places.
   const ana = await newMember('ana');
@@ -73,17 +92,7 @@ try {
     await api.createPlace({ ...place, createdBy: ana.deviceId }, ana.token);
   }
   const fixes = simulatedDay(DAY, ZONE, FIX_INTERVAL_MS);
-  for (let i = 0; i < fixes.length; i += 500) {
-    const location = fixes.slice(i, i + 500).map((fix): LocationFix => ({
-      uuid: randomUUID(),
-      timestamp: new Date(fix.timeMs).toISOString(),
-      coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
-      battery: { level: 0.8 },
-      activity: { type: 'still', confidence: 80 },
-    }));
-    const upload: LocationUploadRequest = { location, deviceId: ana.deviceId, timeZone: ZONE };
-    await api.uploadFixes(upload, ana.token);
-  }
+  await uploadDay(ana, fixes);
 
   const dayPath = `Device/location/history?fId=${ana.groupId}&dId=${ana.deviceId}&day=${DAY}`;
   const history = await api.call<DayHistory>('GET', dayPath, undefined, ana.token);
@@ -136,12 +145,24 @@ try {
   const first = await timed(() => api.call<unknown[]>('GET', daysPath, undefined, bo.token));
   const daysList = await repeat(() => api.call('GET', daysPath, undefined, bo.token));
 
+  // A day of 50 000 fixes (one every 1.7 s), uploaded as the phone does: its view is computed once,
+  // then kept for the readers that ask again.
+  const cy = await newMember('cy');
+  const heavyFixes = simulatedDay(DAY, ZONE, HEAVY_FIX_INTERVAL_MS);
+  await uploadDay(cy, heavyFixes);
+  const heavyPath = `Device/location/history?fId=${cy.groupId}&dId=${cy.deviceId}&day=${DAY}`;
+  const heavyFirst = await timed(() => api.call('GET', heavyPath, undefined, cy.token));
+  const heavyKept = await repeat(() => api.call('GET', heavyPath, undefined, cy.token));
+  const once = (ms: number): Spread => ({ median: ms, min: ms, max: ms });
+
   const rows: [string, Spread, number | null][] = [
     [`day view over HTTP (${fixes.length} fixes, ${history.data.length} items)`, dayReply, TARGETS.dayMs],
     ['  of which segmentation', segmentation, null],
     ['map picture, drawn', perPicture, TARGETS.pictureMs],
     ['map picture, kept, over HTTP', cached, null],
     [`days list over HTTP (${first.value.length} days)`, daysList, TARGETS.daysListMs],
+    [`day view of ${heavyFixes.length} fixes, computed (once)`, once(heavyFirst.ms), TARGETS.heavyDayMs],
+    ['  kept, over HTTP', heavyKept, null],
   ];
   console.log(`History benchmark, median (min–max) of ${REPEATS} repeats, ms`);
   for (const [name, figures, target] of rows) {

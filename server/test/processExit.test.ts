@@ -7,10 +7,13 @@ import { serverEnvironment } from '@halvora/testkit';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // A program that embeds the server (the benchmarks do): an upload goes through the location writer,
-// then the server is closed and nothing else is left to do.
+// the day view thread is started as the server command starts it, then the server is closed and
+// nothing else is left to do.
 const embedding = `
 import { bearer, createGroup, startTestServer } from './test/helpers/testApp.ts';
+import { startDayViewThread } from './src/modules/history/dayViewWorker.ts';
 const server = await startTestServer();
+startDayViewThread();
 const [ana] = await createGroup(server.app, 'Ana');
 const fix = { uuid: 'f1', timestamp: new Date().toISOString(), coords: { latitude: 40.4, longitude: -3.7, accuracy: 5 }, battery: { level: 0.5 } };
 const reply = await server.app.inject({ method: 'POST', url: '/api/Device/tslocation', headers: bearer(ana.token), payload: { location: [fix], deviceId: ana.deviceId } });
@@ -40,7 +43,7 @@ function run(program: string, patienceMs: number): Promise<{ code: number | null
 }
 
 describe('a program that embeds the server', () => {
-  it('exits by itself once the server is closed, after the writer has stored its upload', async () => {
+  it('exits by itself once the server is closed, with the writer and the day view threads started', async () => {
     // The patience only tells a process that hangs from one that ends; it measures nothing.
     const result = await run(embedding, 60_000);
     expect(result, 'the process was still running after the server had closed').not.toBeNull();

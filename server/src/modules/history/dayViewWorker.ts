@@ -23,11 +23,10 @@ let nextRequest = 0;
 
 function startThread(): Worker {
   const thread = new Worker(new URL('./dayViewThreadEntry.mjs', import.meta.url), { execArgv: [] });
-  // The HTTP servers keep the process alive; an idle thread must not.
-  thread.unref();
   thread.on('message', (reply: DayViewReply) => {
     const entry = waiting.get(reply.id);
     waiting.delete(reply.id);
+    if (waiting.size === 0) thread.unref();
     if ('error' in reply) entry?.reject(new Error(reply.error));
     else entry?.resolve(reply.view);
   });
@@ -40,6 +39,9 @@ function startThread(): Worker {
     for (const entry of waiting.values()) entry.reject(stopped);
     waiting.clear();
   });
+  // The HTTP servers keep the process alive; an idle thread must not (one awaited is ref'd below).
+  // Only after the listeners: adding a message listener refs the thread again.
+  thread.unref();
   return thread;
 }
 
@@ -57,6 +59,8 @@ export function makeDayViewOffThread(source: DayFixSource, request: DayRequest):
   return new Promise((resolve, reject) => {
     const id = nextRequest++;
     waiting.set(id, { resolve, reject });
-    (worker ??= startThread()).postMessage({ id, source, request } satisfies DayViewRequest);
+    worker ??= startThread();
+    if (waiting.size === 1) worker.ref();
+    worker.postMessage({ id, source, request } satisfies DayViewRequest);
   });
 }
