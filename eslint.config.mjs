@@ -47,7 +47,6 @@ export default tseslint.config(
     files: ['server/src/modules/**/*.ts'],
     ignores: [
       // Not yet moved off their route generics.
-      'server/src/modules/liveLinks/routes.ts',
       'server/src/modules/locations/routes.ts',
       'server/src/modules/reporters/trackerRoutes.ts',
     ],

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './common.js';
 
 /** POST Share: a live location link of the caller's own position for 1, 8 or 24 hours. */
 export const LiveLinkRequest = Type.Object({
@@ -27,7 +28,7 @@ export const LiveLinkList = Type.Array(LiveLinkRecord);
 export type LiveLinkList = Static<typeof LiveLinkList>;
 
 /** Query of DELETE Share, which ends one of the caller's links at once. */
-export const RevokeLiveLinkQuery = Type.Object({ id: Type.String({ maxLength: 64 }) });
+export const RevokeLiveLinkQuery = Type.Object({ id: Id });
 export type RevokeLiveLinkQuery = Static<typeof RevokeLiveLinkQuery>;
 
 /** What the public page of a link shows, and reads again to stay current. */
@@ -44,3 +45,7 @@ export const LiveLinkView = Type.Object({
   expiresAt: Type.String(),
 });
 export type LiveLinkView = Static<typeof LiveLinkView>;
+
+/** The address of a link's public pages, `/s/<token>…`: any text; one that is no link reads as expired. */
+export const LiveLinkPageParams = Type.Object({ token: Type.String() });
+export type LiveLinkPageParams = Static<typeof LiveLinkPageParams>;

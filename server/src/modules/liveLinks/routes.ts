@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import {
   LiveLinkList,
+  LiveLinkPageParams,
   LiveLinkReply,
   LiveLinkRequest,
   LiveLinkView,
@@ -35,7 +36,7 @@ export const liveLinksModule: FeatureModule = {
   routes(app, context) {
     const { db, config } = context;
 
-    app.post<{ Body: LiveLinkRequest }>(
+    app.post(
       '/Share',
       {
         schema: { body: LiveLinkRequest, response: { 200: LiveLinkReply } },
@@ -55,7 +56,7 @@ export const liveLinksModule: FeatureModule = {
       listLiveLinks(db, identityOf(request), Date.now()),
     );
 
-    app.delete<{ Querystring: RevokeLiveLinkQuery }>(
+    app.delete(
       '/Share',
       { schema: { querystring: RevokeLiveLinkQuery, response: { 200: OkReply } } },
       async (request) => {
@@ -90,18 +91,22 @@ export const liveLinkPagesModule: FeatureModule = {
         .send(script),
     );
 
-    app.get<{ Params: { token: string } }>('/:token', { onRequest: lookup }, async (request, reply) => {
-      const language = textLanguage(askedLanguage(request));
-      const nowMs = Date.now();
-      const device = await linkedDevice(db, request.params.token, nowMs);
-      fresh(reply).type('text/html; charset=utf-8');
-      if (!device) return reply.code(404).send(expiredPage(language));
-      return reply.send(livePage(linkView(device, nowMs), liveLinkPath(request.params.token), language));
-    });
+    app.get(
+      '/:token',
+      { onRequest: lookup, schema: { params: LiveLinkPageParams } },
+      async (request, reply) => {
+        const language = textLanguage(askedLanguage(request));
+        const nowMs = Date.now();
+        const device = await linkedDevice(db, request.params.token, nowMs);
+        fresh(reply).type('text/html; charset=utf-8');
+        if (!device) return reply.code(404).send(expiredPage(language));
+        return reply.send(livePage(linkView(device, nowMs), liveLinkPath(request.params.token), language));
+      },
+    );
 
-    app.get<{ Params: { token: string } }>(
+    app.get(
       '/:token/live',
-      { onRequest: lookup, schema: { response: { 200: LiveLinkView } } },
+      { onRequest: lookup, schema: { params: LiveLinkPageParams, response: { 200: LiveLinkView } } },
       async (request, reply) => {
         const nowMs = Date.now();
         const device = await linkedDevice(db, request.params.token, nowMs);
@@ -111,9 +116,9 @@ export const liveLinkPagesModule: FeatureModule = {
       },
     );
 
-    app.get<{ Params: { token: string } }>(
+    app.get(
       '/:token/map.png',
-      { onRequest: lookup },
+      { onRequest: lookup, schema: { params: LiveLinkPageParams } },
       async (request, reply) => {
         const nowMs = Date.now();
         const device = await linkedDevice(db, request.params.token, nowMs);
@@ -129,9 +134,9 @@ export const liveLinkPagesModule: FeatureModule = {
       },
     );
 
-    app.get<{ Params: { token: string } }>(
+    app.get(
       '/:token/picture',
-      { onRequest: lookup },
+      { onRequest: lookup, schema: { params: LiveLinkPageParams } },
       async (request, reply) => {
         const device = await linkedDevice(db, request.params.token, Date.now());
         const png = device && (await readProfilePicture(config.dataDir, device.id));

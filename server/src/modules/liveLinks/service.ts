@@ -3,10 +3,19 @@ import type { LiveLinkList, LiveLinkReply, LiveLinkView } from '@halvora/contrac
 import type { Kysely } from 'kysely';
 import type { Identity } from '../../auth/tokens.ts';
 import type { AppContext } from '../../context.ts';
-import type { Database, DeviceRow } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
 import { forbidden, notFound, unauthorized } from '../../http/errors.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import { pauseCovers } from '../pause/pauseWindow.ts';
+import {
+  deviceOfWorkingLink,
+  insertLiveLink,
+  linkMaker,
+  linkOwner,
+  markRevoked,
+  workingLinksOf,
+  type LinkedDevice,
+} from './queries.ts';
 
 const HOUR_MS = 3600_000;
 
@@ -35,23 +44,16 @@ export async function createLiveLink(
   const id = randomUUID();
   const expiresAt = new Date(nowMs + hours * HOUR_MS).toISOString();
   const notice = await db.transaction().execute(async (trx) => {
-    const device = await trx
-      .selectFrom('devices')
-      .select(['id', 'name', 'group_id'])
-      .where('id', '=', identity.deviceId)
-      .executeTakeFirst();
+    const device = await linkMaker(trx, identity.deviceId);
     if (!device) throw unauthorized();
-    await trx
-      .insertInto('live_links')
-      .values({
-        id,
-        token_hash: hashLinkToken(token),
-        device_id: device.id,
-        created_at: new Date(nowMs).toISOString(),
-        expires_at: expiresAt,
-        revoked_at: null,
-      })
-      .execute();
+    await insertLiveLink(trx, {
+      id,
+      token_hash: hashLinkToken(token),
+      device_id: device.id,
+      created_at: new Date(nowMs).toISOString(),
+      expires_at: expiresAt,
+      revoked_at: null,
+    });
     return insertNotification(trx, {
       groupId: device.group_id,
       type: 'LiveLinkShared',
@@ -70,15 +72,7 @@ export async function listLiveLinks(
   identity: Identity,
   nowMs: number,
 ): Promise<LiveLinkList> {
-  const rows = await db
-    .selectFrom('live_links')
-    .select(['id', 'created_at', 'expires_at'])
-    .where('device_id', '=', identity.deviceId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', new Date(nowMs).toISOString())
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .execute();
+  const rows = await workingLinksOf(db, identity.deviceId, new Date(nowMs).toISOString());
   return rows.map((row) => ({ id: row.id, createdAt: row.created_at, expiresAt: row.expires_at }));
 }
 
@@ -89,25 +83,11 @@ export async function revokeLiveLink(
   id: string,
   nowMs: number,
 ): Promise<void> {
-  const link = await db
-    .selectFrom('live_links')
-    .select(['device_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const link = await linkOwner(db, id);
   if (!link) throw notFound('There is no such link');
   if (link.device_id !== identity.deviceId) throw forbidden('Only the member who made a link may end it');
-  await db
-    .updateTable('live_links')
-    .set({ revoked_at: new Date(nowMs).toISOString() })
-    .where('id', '=', id)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await markRevoked(db, id, new Date(nowMs).toISOString());
 }
-
-export type LinkedDevice = Pick<
-  DeviceRow,
-  'id' | 'name' | 'lat' | 'lng' | 'location_read_time' | 'battery_level' | 'paused_at' | 'paused_until'
-> & { expires_at: string };
 
 /**
  * The member behind a link that works now; null for a token of any other kind (malformed, unknown,
@@ -119,24 +99,7 @@ export async function linkedDevice(
   nowMs: number,
 ): Promise<LinkedDevice | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = await db
-    .selectFrom('live_links')
-    .innerJoin('devices', 'devices.id', 'live_links.device_id')
-    .select([
-      'devices.id',
-      'devices.name',
-      'devices.lat',
-      'devices.lng',
-      'devices.location_read_time',
-      'devices.battery_level',
-      'devices.paused_at',
-      'devices.paused_until',
-      'live_links.expires_at',
-    ])
-    .where('live_links.token_hash', '=', hashLinkToken(token))
-    .where('live_links.revoked_at', 'is', null)
-    .where('live_links.expires_at', '>', new Date(nowMs).toISOString())
-    .executeTakeFirst();
+  const row = await deviceOfWorkingLink(db, hashLinkToken(token), new Date(nowMs).toISOString());
   return row ?? null;
 }
 

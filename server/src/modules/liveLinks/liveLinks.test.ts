@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { png } from './helpers/pictures.ts';
+import { png } from '../../../test/helpers/pictures.ts';
 import {
   addPlace,
   bearer,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type Member,
   type TestServer,
-} from './helpers/testApp.ts';
+} from '../../../test/helpers/testApp.ts';
 
 let server: TestServer;
 afterEach(async () => {
