@@ -48,7 +48,6 @@ export default tseslint.config(
     ignores: [
       // Not yet moved off their route generics.
       'server/src/modules/locations/routes.ts',
-      'server/src/modules/reporters/trackerRoutes.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, FeatureApp } from '../../context.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
 import type { LocationWriter } from '../locations/groupCommitWriter.ts';
 import { identityOfReporterKey, type ReporterIdentity } from './keys.ts';
@@ -49,7 +49,7 @@ async function reporterOf(
  * and it may come in the query, whose values are kept out of the log.
  */
 export async function trackerRoutes(
-  app: FastifyInstance,
+  app: FeatureApp,
   context: AppContext,
   writer: LocationWriter,
 ): Promise<void> {
@@ -70,7 +70,7 @@ export async function trackerRoutes(
     },
   );
 
-  app.post<{ Body: OwnTracksBody; Querystring: OwnTracksQuery }>(
+  app.post(
     '/owntracks/pub',
     {
       schema: { body: OwnTracksBody, querystring: OwnTracksQuery },
@@ -90,10 +90,8 @@ export async function trackerRoutes(
     },
   );
 
-  const osmand = async (
-    request: FastifyRequest<{ Querystring: OsmandQuery; Body?: OsmandBody }>,
-    reply: FastifyReply,
-  ) => {
+  // One handler for GET (query values) and POST (a body too): both are read as fields.
+  const osmand = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Fields;
     const body = isRecord(request.body) ? request.body : null;
     const key = osmandKey(query, body);
@@ -119,7 +117,7 @@ export async function trackerRoutes(
     osmand,
   );
 
-  app.post<{ Body: OverlandBody; Querystring: OverlandQuery }>(
+  app.post(
     '/overland',
     {
       schema: { body: OverlandBody, querystring: OverlandQuery },
