@@ -9,7 +9,6 @@ import { scheduleNightlyBackup } from './backup/backupJob.ts';
 import { DEMO_FLAG, demoRequested, startDemo } from './demo/demoMode.ts';
 import { doctorCommand } from './doctor/command.ts';
 import { importPoisCommand } from './pois/command.ts';
-import { startDayViewThread } from './modules/history/dayViewWorker.ts';
 import { scheduleRetention } from './retention/retentionJob.ts';
 
 const usage = `Usage: halvora <command>
@@ -51,7 +50,6 @@ async function start(config: Config, demo: boolean): Promise<void> {
   const database = openDatabase(config);
   await migrateToLatest(database);
   const app = await buildApp(config, { database });
-  startDayViewThread();
   const retention = scheduleRetention({
     db: database.db,
     dataDir: config.dataDir,

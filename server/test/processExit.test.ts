@@ -7,7 +7,7 @@ import { serverEnvironment } from '@halvora/testkit';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // A program that embeds the server (the benchmarks do): an upload goes through the location writer,
-// the day view thread is started as the server command starts it, then the server is closed and
+// the day view thread is started (as a benchmark starts it ahead), then the server is closed and
 // nothing else is left to do.
 const embedding = `
 import { bearer, createGroup, startTestServer } from './test/helpers/testApp.ts';

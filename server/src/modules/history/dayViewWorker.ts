@@ -47,8 +47,8 @@ function startThread(): Worker {
 
 /**
  * Starts the thread ahead of the first heavy day, so that loading its code and the town names (half a
- * second, 100 MB) stays out of that request. The server command does so at start; servers built in
- * tests leave it to the first heavy day.
+ * second) stays out of that request: for measurements. The server leaves it to the first heavy day, as
+ * the thread costs about 75 MB resident from its start on and most servers never see such a day.
  */
 export function startDayViewThread(): void {
   worker ??= startThread();
