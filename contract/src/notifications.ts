@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { GroupDeviceQuery } from './common.js';
+import { GroupDeviceQuery, Id } from './common.js';
 
 /** Query of the feed: "Device/notifications?fId=…&dId=…". */
 export const FeedQuery = GroupDeviceQuery;
@@ -36,8 +36,8 @@ export const chatMessageMaxLength = 160;
 export const NotifyRequest = Type.Object({
   body: Type.String({ minLength: 1, maxLength: 1000 }),
   title: Type.String({ minLength: 1, maxLength: 100 }),
-  sourceDeviceId: Type.String({ maxLength: 64 }),
-  targetFamilyId: Type.String({ maxLength: 64 }),
+  sourceDeviceId: Id,
+  targetFamilyId: Id,
   type: Type.Unsafe<PostedNotificationType>({ type: 'string', enum: [...postedNotificationTypes] }),
 });
 export type NotifyRequest = Static<typeof NotifyRequest>;

@@ -9,7 +9,7 @@ import {
   type TestServer,
 } from '../../../test/helpers/testApp.ts';
 import { insertNotification } from '../../notifications/hub.ts';
-import { feedLimit } from './routes.ts';
+import { feedLimit } from './service.ts';
 import type { NotificationRecord } from '@halvora/contract';
 
 let server: TestServer;

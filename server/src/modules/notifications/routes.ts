@@ -1,5 +1,5 @@
 import { FeedQuery, NotificationList, NotifyRequest, OkReply } from '@halvora/contract';
-import { assertOwnDevice, assertOwnGroup, deviceTokenOf, identityOf } from '../../auth/identity.ts';
+import { deviceTokenOf, identityOf } from '../../auth/identity.ts';
 import type { FeatureModule } from '../../context.ts';
 import { storageRetryAfterSeconds } from '../../http/errorReplies.ts';
 import { badRequest, HttpError, unauthorized } from '../../http/errors.ts';
@@ -8,16 +8,10 @@ import { startDelivery } from '../../push/dispatcher.ts';
 import { createEventStreams } from '../../push/eventStreams.ts';
 import { deliveryProviders } from '../../push/providers.ts';
 import { readerLanguage } from '../../http/readerLanguage.ts';
-import { inLanguage } from '../../notifications/texts.ts';
-import { toFeedRecord } from './feedRecord.ts';
-import { latestNotifications } from './queries.ts';
-import { postNotification } from './service.ts';
+import { postNotification, readFeed } from './service.ts';
 
 /** Seconds a reader refused for a full server waits before it tries again. */
 const STREAM_RETRY_AFTER_S = 60;
-
-/** The feed holds the latest few hundred entries; older ones stay stored but are not listed. */
-export const feedLimit = 300;
 
 function lastEventIdOf(header: string | string[] | undefined): number | null {
   if (header === undefined || header === '') return null;
@@ -59,12 +53,7 @@ export const notificationsModule: FeatureModule = {
       { schema: { querystring: FeedQuery, response: { 200: NotificationList } } },
       async (request) => {
         const identity = identityOf(request);
-        assertOwnGroup(identity, request.query.fId);
-        assertOwnDevice(identity, request.query.dId);
-        const language = await readerLanguage(request, db, identity);
-        return (await latestNotifications(db, identity, feedLimit)).map((row) =>
-          toFeedRecord(inLanguage(row, language)),
-        );
+        return readFeed(db, identity, request.query, () => readerLanguage(request, db, identity));
       },
     );
 
