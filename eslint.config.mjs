@@ -45,10 +45,6 @@ export default tseslint.config(
     // Routes register on the TypeBox type provider: a handler's types come from the schemas it names, and
     // a generic beside them would be a second statement of the same types that can drift from them.
     files: ['server/src/modules/**/*.ts'],
-    ignores: [
-      // Not yet moved off their route generics.
-      'server/src/modules/locations/routes.ts',
-    ],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -13,7 +13,7 @@ export const locationsModule: FeatureModule = {
     const writer = createLocationWriter({ db, engine, dataDir: config.dataDir, hub, log: app.log, metrics });
     app.addHook('onClose', () => writer.close());
 
-    app.post<{ Body: LocationUploadRequest }>(
+    app.post(
       '/Device/tslocation',
       { schema: { body: LocationUploadRequest, response: { 200: LocationUploadReply } } },
       async (request) => {
