@@ -95,12 +95,20 @@ test.describe('labels and layouts fit', () => {
     const last = page.getByTestId(`member-${others.at(-1)!.deviceId}`);
     await expect(last).toBeAttached();
     // Scrolled to its end, the list shows its last row and the add button above the floating bar.
-    // Swiped up with a finger, as on a phone, until the list ends.
+    // Swiped up with a finger, as on a phone, until the add button is clear of the bar or the swipes run
+    // out (a swipe that arrives while the sheet still settles moves nothing, so one more is given).
     const list = await box(page.getByTestId('home-member-list'));
     const cdp = await page.context().newCDPSession(page);
     const x = list.x + list.width / 2;
     const from = list.y + list.height * 0.6;
-    for (let swipe = 0; swipe < 4; swipe += 1) {
+    const add = page.getByText('Add new member');
+    await expect(add).toBeAttached();
+    const top = await tabBarTop(page);
+    const bottomOf = async (shown: Locator) => {
+      const drawn = await box(shown);
+      return drawn.y + drawn.height;
+    };
+    for (let swipe = 0; swipe < 12 && (await bottomOf(add)) > top; swipe += 1) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       for (let step = 1; step <= 15; step += 1) {
         await cdp.send('Input.dispatchTouchEvent', {
@@ -109,15 +117,10 @@ test.describe('labels and layouts fit', () => {
         });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(250);
     }
-    const add = page.getByText('Add new member');
     await expect(add).toBeVisible();
-    await page.waitForTimeout(500);
-    const top = await tabBarTop(page);
-    for (const shown of [last, add]) {
-      const drawn = await box(shown);
-      expect(drawn.y + drawn.height).toBeLessThanOrEqual(top);
-    }
+    for (const shown of [last, add]) expect(await bottomOf(shown)).toBeLessThanOrEqual(top);
     await snap(page, testInfo, 'last-row-clear');
   });
 
