@@ -2,18 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ApiClient,
-  createDeviceBody,
-  fillUp,
-  mountSmallFilesystem,
-  ServerProcess,
-  unmountSmallFilesystem,
-} from '@halvora/testkit';
+import { fillUp, mountSmallFilesystem, ServerProcess, unmountSmallFilesystem } from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
-import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
+import { UploadLedger } from '../crashSafety/uploadLedger.ts';
 import { png } from '../helpers/pictures.ts';
-import { resendTheRest, shownCounts, uploadAsAPhone, type StatusCounts } from './phoneQueue.ts';
+import { resendTheRest, signUpFamily, shownCounts, uploadAsAPhone, type StatusCounts } from './phoneQueue.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -22,11 +15,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * 30 MB between checkpoints); the filler takes whatever is left.
  */
 const filesystemSize = '96m';
-
-/** A set-up request that must succeed. */
-function call<T>(baseUrl: string, url: string, body: unknown, token?: string): Promise<T> {
-  return new ApiClient(baseUrl).call<T>('POST', url, body, token);
-}
 
 async function statusOf(request: Promise<Response>): Promise<[number, string | null]> {
   const response = await request;
@@ -71,21 +59,7 @@ describe.skipIf(mountRefusal() !== null)('a full disk under uploads (SQLite on a
   });
 
   it('refuses writes with 503 while it is full, keeps reading, and stores every fix once after space returns', async () => {
-    const { code } = await call<{ code: string }>(server.baseUrl, 'Account', {
-      email: 'ana@example.org',
-      language: 'en',
-    });
-    const members: Member[] = [];
-    let groupId = '';
-    for (const name of ['Ana', 'Bea', 'Cai', 'Dan']) {
-      const reply = await call<{ deviceId: string; familyId: string; deviceToken: string }>(
-        server.baseUrl,
-        'Device',
-        createDeviceBody(code, name),
-      );
-      members.push({ name, deviceId: reply.deviceId, token: reply.deviceToken });
-      groupId = reply.familyId;
-    }
+    const { members, groupId } = await signUpFamily(server.baseUrl, ['Ana', 'Bea', 'Cai', 'Dan']);
     const [ana] = members;
     const auth = { authorization: `Bearer ${ana.token}` };
     const picture = async () =>

@@ -1,3 +1,4 @@
+import { ApiClient, createDeviceBody } from '@halvora/testkit';
 import type { Batch, Member, UploadLedger } from '../crashSafety/uploadLedger.ts';
 
 /** Replies by status ("no reply" when the request got none), over every upload of a run. */
@@ -60,3 +61,27 @@ export async function resendTheRest(ledger: UploadLedger, baseUrl: string, membe
 /** "200: 120, 503: 4" */
 export const shownCounts = (counts: StatusCounts) =>
   [...counts].map(([status, count]) => `${status}: ${count}`).join(', ');
+
+/** A new group of the named members, made through the server's own requests. */
+export async function signUpFamily(
+  baseUrl: string,
+  names: string[],
+): Promise<{ members: Member[]; groupId: string }> {
+  const api = new ApiClient(baseUrl);
+  const { code } = await api.call<{ code: string }>('POST', 'Account', {
+    email: 'ana@example.org',
+    language: 'en',
+  });
+  const members: Member[] = [];
+  let groupId = '';
+  for (const name of names) {
+    const reply = await api.call<{ deviceId: string; familyId: string; deviceToken: string }>(
+      'POST',
+      'Device',
+      createDeviceBody(code, name),
+    );
+    members.push({ name, deviceId: reply.deviceId, token: reply.deviceToken });
+    groupId = reply.familyId;
+  }
+  return { members, groupId };
+}

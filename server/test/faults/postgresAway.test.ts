@@ -2,18 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ApiClient,
-  createDeviceBody,
-  hasPostgresPrograms,
-  PostgresCluster,
-  ServerProcess,
-} from '@halvora/testkit';
+import { hasPostgresPrograms, PostgresCluster, ServerProcess } from '@halvora/testkit';
 import { inspectStore, soundStore } from '../crashSafety/storedFixes.ts';
-import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
+import { UploadLedger } from '../crashSafety/uploadLedger.ts';
 
 import { testDatabaseUrl } from '../helpers/testApp.ts';
-import { resendTheRest, shownCounts, uploadAsAPhone, type StatusCounts } from './phoneQueue.ts';
+import { resendTheRest, signUpFamily, shownCounts, uploadAsAPhone, type StatusCounts } from './phoneQueue.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,11 +34,6 @@ async function probe(url: string, init?: RequestInit): Promise<Probe> {
   } catch {
     return { status: 'no reply', retryAfter: null, body: '', ms: performance.now() - started };
   }
-}
-
-/** A set-up request that must succeed. */
-function call<T>(baseUrl: string, url: string, body: unknown, token?: string): Promise<T> {
-  return new ApiClient(baseUrl).call<T>('POST', url, body, token);
 }
 
 /** Own cluster: it is stopped here, which the shared one of TEST_DATABASE_URL must not be. */
@@ -75,21 +64,7 @@ describe.runIf(testDatabaseUrl && hasPostgresPrograms)(
     });
 
     it('refuses with 503 and Retry-After while it is away, reconnects, and loses no acknowledged fix', async () => {
-      const { code } = await call<{ code: string }>(server.baseUrl, 'Account', {
-        email: 'ana@example.org',
-        language: 'en',
-      });
-      const members: Member[] = [];
-      let groupId = '';
-      for (const name of ['Ana', 'Bea', 'Cai', 'Dan']) {
-        const reply = await call<{ deviceId: string; familyId: string; deviceToken: string }>(
-          server.baseUrl,
-          'Device',
-          createDeviceBody(code, name),
-        );
-        members.push({ name, deviceId: reply.deviceId, token: reply.deviceToken });
-        groupId = reply.familyId;
-      }
+      const { members, groupId } = await signUpFamily(server.baseUrl, ['Ana', 'Bea', 'Cai', 'Dan']);
       const ledger = new UploadLedger();
       const counts: StatusCounts = new Map();
       let running = true;
