@@ -22,6 +22,22 @@ export async function openAs(context: BrowserContext, member: Member, at: Point)
   return page;
 }
 
+/** Opens the app on the map and waits until its live stream is open, so no event of the test is missed. */
+export async function openMapWithLiveStream(page: Page): Promise<void> {
+  const streamOpen = page.waitForResponse(
+    (response) => response.url().endsWith('/api/Device/events') && response.status() === 200,
+  );
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
+  await streamOpen;
+}
+
+/** A time as the member list shows it ("Since HH:MM"), in the browser's time zone. */
+export const shortTime = (time: string, timeZone: string) =>
+  new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(
+    new Date(time),
+  );
+
 /** The fixes waiting in the page's queue for the server. */
 export async function queuedFixes(page: Page): Promise<Point[]> {
   return page.evaluate((key) => {

@@ -11,6 +11,7 @@ import {
   uploadFixes,
 } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import { openMapWithLiveStream } from '../support/location.ts';
 import { startServer } from '../support/server.ts';
 
 const SOHO = { latitude: 51.5136, longitude: -0.1365 };
@@ -42,12 +43,7 @@ async function openPhone(
   const page = await context.newPage();
   // Map tiles come from the internet, which is not reached here.
   await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
-  const streamOpen = page.waitForResponse(
-    (response) => response.url().endsWith('/api/Device/events') && response.status() === 200,
-  );
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
-  await streamOpen;
+  await openMapWithLiveStream(page);
   return page;
 }
 

@@ -8,6 +8,7 @@ import {
   openAs,
   queuedFixes,
   serverPosition,
+  shortTime,
   type Point,
 } from '../support/location.ts';
 
@@ -22,14 +23,6 @@ const STEPS: Point[] = [
 ];
 
 test.use({ timezoneId: TIME_ZONE });
-
-const shortTime = (time: string) =>
-  new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: TIME_ZONE,
-  }).format(new Date(time));
 
 test('a member who walks away moves on the other member map, with place and time', async ({
   browser,
@@ -63,7 +56,7 @@ test('a member who walks away moves on the other member map, with place and time
 
     await benPage.getByTestId('refresh-button').click();
     await expect(anaRow).toContainText(`Near ${server.place}`);
-    await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime)}`);
+    await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime, TIME_ZONE)}`);
     await expectMarkerAt(benPage, ana, ben, step, benAt);
     await snap(benPage, testInfo, `ben-sees-ana-step-${index + 1}`);
   }
@@ -94,7 +87,7 @@ test('a member who joins and stays still is located within seconds, with place, 
   const server = await serverPosition(baseURL!, ben, ana);
   await benPage.getByTestId('refresh-button').click();
   await expect(anaRow).toContainText(`Near ${server.place}`);
-  await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime)}`);
+  await expect(anaRow).toContainText(`Since ${shortTime(server.locationReadTime, TIME_ZONE)}`);
   await expect(benPage.getByTestId(`marker-${ana.deviceId}`)).toBeAttached();
   const { batteryLevel } = (await listDevices(baseURL!, ben)).find(
     (device) => device.id === ana.deviceId,

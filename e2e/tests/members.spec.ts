@@ -9,6 +9,7 @@ import {
   uploadFixes,
 } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import { openMapWithLiveStream } from '../support/location.ts';
 
 const SOHO = { latitude: 51.5136, longitude: -0.1365 };
 const CAMDEN = { latitude: 51.539, longitude: -0.1426 };
@@ -28,12 +29,7 @@ async function openBrowser(browser: Browser, baseURL: string, member?: Member): 
     await page.goto('/');
     return page;
   }
-  const streamOpen = page.waitForResponse(
-    (response) => response.url().endsWith('/api/Device/events') && response.status() === 200,
-  );
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
-  await streamOpen;
+  await openMapWithLiveStream(page);
   return page;
 }
 

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { apiGet, createGroup, joinGroup, type Member } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
-import { dayPoints, expectServerAt, near, openAs, serverPosition, type Point } from '../support/location.ts';
+import {
+  dayPoints,
+  expectServerAt,
+  near,
+  openAs,
+  serverPosition,
+  shortTime,
+  type Point,
+} from '../support/location.ts';
 
 const TIME_ZONE = 'Europe/Madrid';
 test.use({ timezoneId: TIME_ZONE });
@@ -14,14 +22,6 @@ const WALK: Point[] = [
   { latitude: 40.4323, longitude: -3.6905 },
 ];
 const BACK_HOME: Point = { latitude: 40.4383, longitude: -3.6915 };
-
-const shortTime = (time: string) =>
-  new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: TIME_ZONE,
-  }).format(new Date(time));
 
 async function feed(baseURL: string, viewer: Member): Promise<string[]> {
   const entries = await apiGet<{ body: string }[]>(
@@ -59,13 +59,13 @@ test('a paused member shows as paused and does not move for the others; resuming
   const { pausedAt } = (await serverPosition(baseURL!, ben, ana)) as unknown as { pausedAt: string };
   expect(pausedAt).not.toBe('');
   await expect(anaPage.getByTestId('pause-sharing')).toContainText(
-    `Location paused since ${shortTime(pausedAt)}`,
+    `Location paused since ${shortTime(pausedAt, TIME_ZONE)}`,
   );
 
   const anaRow = benPage.getByTestId(`member-${ana.deviceId}`);
   await benPage.getByTestId('refresh-button').click();
   await expect(anaRow).toContainText('Location paused');
-  await expect(anaRow).toContainText(`Since ${shortTime(pausedAt)}`);
+  await expect(anaRow).toContainText(`Since ${shortTime(pausedAt, TIME_ZONE)}`);
   await expect(benPage.getByTestId(`marker-${ana.deviceId}`)).toHaveCount(0);
   await snap(benPage, testInfo, 'ben-sees-ana-paused');
 
