@@ -20,11 +20,14 @@ export interface UploaderDeps {
   log: ServiceLog;
   timeZone?: () => string;
   schedule?: Schedule;
+  now?: () => number;
 }
 
 /** Retry after a failure: 30 s, doubling up to 30 min. */
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_LONGEST_MS = 30 * 60_000;
+/** Statuses whose Retry-After asks the phone to hold back: the server is busy or refuses the rate. */
+const HOLD_BACK_STATUSES = new Set([429, 503]);
 /** An upload that has not been answered by then counts as failed, so a stalled network blocks nothing. */
 export const UPLOAD_TIMEOUT_MS = 30_000;
 // Browsers refuse keepalive requests whose bodies add up to more than 64 KiB.
@@ -40,6 +43,18 @@ export const defaultSchedule: Schedule = (run, delayMs) => {
 };
 
 /** The upload body: the fixes (an array when batching) beside the extra parameters and the time zone. */
+/**
+ * How long a Retry-After header asks to wait, in ms: seconds or an HTTP date. At most the longest
+ * retry delay, so a wrong header cannot stop uploads for days; null when absent or unreadable.
+ */
+export function retryAfterMs(header: string | null, nowMs: number): number | null {
+  const text = header?.trim() ?? '';
+  if (text === '') return null;
+  const waitMs = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - nowMs;
+  if (Number.isNaN(waitMs)) return null;
+  return Math.min(Math.max(waitMs, 0), RETRY_LONGEST_MS);
+}
+
 export function uploadBody(fixes: RecordedFix[], settings: UploadSettings, timeZone: string): string {
   const location = settings.batchSync ? fixes : fixes[0];
   return JSON.stringify({ location, ...settings.params, timeZone });
@@ -53,6 +68,9 @@ export function uploadBody(fixes: RecordedFix[], settings: UploadSettings, timeZ
 export class Uploader {
   private readonly timeZone: () => string;
   private readonly schedule: Schedule;
+  private readonly now: () => number;
+  /** Until then the server asked for no uploads (Retry-After); the retry timer sends afterwards. */
+  private holdUntil = 0;
   private running: Promise<RecordedFix[]> | null = null;
   private failures = 0;
   private cancelRetry: (() => void) | null = null;
@@ -60,11 +78,16 @@ export class Uploader {
   constructor(private readonly deps: UploaderDeps) {
     this.timeZone = deps.timeZone ?? deviceTimeZone;
     this.schedule = deps.schedule ?? defaultSchedule;
+    this.now = deps.now ?? Date.now;
+  }
+
+  private holdingBack(): boolean {
+    return this.now() < this.holdUntil;
   }
 
   /** Uploads when automatic upload is on and enough fixes wait; an urgent fix does not wait for company. */
   async syncIfDue(settings: UploadSettings, urgent = false): Promise<void> {
-    if (!settings.autoSync || !settings.url) return;
+    if (!settings.autoSync || !settings.url || this.holdingBack()) return;
     const threshold = urgent ? 1 : settings.autoSyncThreshold;
     if ((await this.deps.queue.size()) >= threshold) await this.sync(settings);
   }
@@ -85,7 +108,7 @@ export class Uploader {
    * waiting. Fixes stay queued until their answer arrives; the backend stores a resent fix once.
    */
   async flush(settings: UploadSettings): Promise<void> {
-    if (!settings.url) return;
+    if (!settings.url || this.holdingBack()) return;
     await this.deps.queue.prune(settings.maxDaysToPersist);
     const size = batchSize(settings);
     const queued = await this.deps.queue.peek(Number.MAX_SAFE_INTEGER);
@@ -102,14 +125,14 @@ export class Uploader {
   private async drain(settings: UploadSettings): Promise<RecordedFix[]> {
     const { queue } = this.deps;
     const sent: RecordedFix[] = [];
-    if (!settings.url) return sent;
+    if (!settings.url || this.holdingBack()) return sent;
     await queue.prune(settings.maxDaysToPersist);
     for (;;) {
       const batch = await queue.peek(batchSize(settings));
       if (batch.length === 0) break;
-      const ok = await this.send(batch, uploadBody(batch, settings, this.timeZone()), settings, false);
-      if (!ok) {
-        this.retryLater(settings);
+      const result = await this.send(batch, uploadBody(batch, settings, this.timeZone()), settings, false);
+      if (!result.success) {
+        this.retryLater(settings, result.retryAfterMs);
         return sent;
       }
       sent.push(...batch);
@@ -125,16 +148,21 @@ export class Uploader {
     body: string,
     settings: UploadSettings,
     keepalive: boolean,
-  ): Promise<boolean> {
-    const result = await this.post(body, settings.url, keepalive);
+  ): Promise<UploadResult & { retryAfterMs: number | null }> {
+    const { retryAfterMs: waitMs, ...result } = await this.post(body, settings.url, keepalive);
+    if (waitMs !== null) this.holdUntil = Math.max(this.holdUntil, this.now() + waitMs);
     if (result.success) await this.deps.queue.ack(batch.map((fix) => fix.uuid));
     if (result.success) this.deps.log.info(`uploaded ${batch.length} fixes`);
     else this.deps.log.warning(`upload failed with status ${result.status}`, result.responseText);
     this.deps.onResult(result);
-    return result.success;
+    return { ...result, retryAfterMs: waitMs };
   }
 
-  private async post(body: string, url: string, keepalive: boolean): Promise<UploadResult> {
+  private async post(
+    body: string,
+    url: string,
+    keepalive: boolean,
+  ): Promise<UploadResult & { retryAfterMs: number | null }> {
     const abort = new AbortController();
     const cancelTimeout = this.schedule(() => abort.abort(), UPLOAD_TIMEOUT_MS);
     try {
@@ -148,25 +176,30 @@ export class Uploader {
         signal: abort.signal,
       });
       const responseText = await response.text().catch(() => '');
+      const asksToWait = HOLD_BACK_STATUSES.has(response.status);
       return {
         success: response.status >= 200 && response.status < 300,
         status: response.status,
         responseText,
+        retryAfterMs: asksToWait ? retryAfterMs(response.headers.get('retry-after'), this.now()) : null,
       };
     } catch (error) {
       return {
         success: false,
         status: 0,
         responseText: error instanceof Error ? error.message : String(error),
+        retryAfterMs: null,
       };
     } finally {
       cancelTimeout();
     }
   }
 
-  private retryLater(settings: UploadSettings): void {
+  /** The next try after a failure: the doubling delay, or later if the server asked for more. */
+  private retryLater(settings: UploadSettings, retryAfterMs: number | null): void {
     this.failures += 1;
-    const delay = Math.min(RETRY_FIRST_MS * 2 ** (this.failures - 1), RETRY_LONGEST_MS);
+    const backoff = Math.min(RETRY_FIRST_MS * 2 ** (this.failures - 1), RETRY_LONGEST_MS);
+    const delay = Math.max(backoff, retryAfterMs ?? 0);
     this.cancelRetry?.();
     this.cancelRetry = this.schedule(() => {
       this.cancelRetry = null;

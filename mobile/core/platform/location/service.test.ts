@@ -2,6 +2,7 @@ import {
   INITIAL_POSITION_REQUEST,
   type LocationEvent,
   RETRY_FIRST_MS,
+  RETRY_LONGEST_MS,
   type TrackingConfig,
   type UploadResult,
 } from '@halvora/tracking';
@@ -169,6 +170,40 @@ test('after failures the retry timer waits twice as long each time and stops aft
   expect(results.map((result) => result.status)).toEqual([503, 503, 200]);
   expect(pendingRetries()).toEqual([]);
 });
+
+const MINUTE = 60_000;
+test.each([
+  { answer: 429, header: '120', waitMs: 2 * MINUTE, holds: true },
+  { answer: 503, header: 'in ten minutes', waitMs: 10 * MINUTE, holds: true },
+  { answer: 429, header: '86400', waitMs: RETRY_LONGEST_MS, holds: true },
+  { answer: 503, header: 'soon', waitMs: RETRY_FIRST_MS, holds: false },
+  { answer: 500, header: '120', waitMs: RETRY_FIRST_MS, holds: false },
+])(
+  'a $answer with Retry-After "$header" holds uploads back: $holds, next try after $waitMs ms',
+  async ({ answer, header, waitMs, holds }) => {
+    const retryAfter = header === 'in ten minutes' ? new Date(clock + 10 * MINUTE).toUTCString() : header;
+    server.answers.push({ status: answer, text: '', headers: { 'Retry-After': retryAfter } });
+    const { deliver, results } = await tracking();
+    await deliver(northOf(0), northOf(100, 60));
+    expect(pendingRetries().map((timer) => timer.delayMs)).toEqual([waitMs]);
+
+    // A new fix meanwhile goes out at once only when the server did not ask to wait.
+    clock += 1000;
+    await deliver(northOf(200, 120));
+    expect(server.received).toHaveLength(holds ? 1 : 2);
+
+    if (holds) {
+      clock += waitMs;
+      fireRetry();
+    }
+    await until(() => results.at(-1)?.status === 200);
+    expect(
+      uploadedFixes(server)
+        .slice(-3)
+        .map((fix) => fix.uuid),
+    ).toEqual(['fix-1', 'fix-2', 'fix-3']);
+  },
+);
 
 test('no answer at all (server gone) is a failure with status 0, and the fixes stay', async () => {
   const { service, deliver, results } = await tracking();

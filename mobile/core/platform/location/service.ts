@@ -124,6 +124,7 @@ export function createLocationService(
     log,
     timeZone: deps.timeZone,
     schedule: deps.schedule,
+    now,
     onResult: (result) => httpHandlers.emit(result),
   });
 

@@ -25,8 +25,8 @@ export interface ReceivedUpload {
 export interface UploadServer {
   url: string;
   received: ReceivedUpload[];
-  /** Status and text of the next answers, in order; afterwards 200 with a count. */
-  answers: { status: number; text: string }[];
+  /** Status, text and extra headers of the next answers, in order; afterwards 200 with a count. */
+  answers: { status: number; text: string; headers?: Record<string, string> }[];
   close(): Promise<void>;
 }
 
@@ -38,7 +38,7 @@ export async function startUploadServer(): Promise<UploadServer> {
     received.push({ headers, body });
     const answer = answers.shift();
     return answer
-      ? { status: answer.status, body: answer.text }
+      ? { status: answer.status, body: answer.text, headers: answer.headers }
       : { status: 200, body: JSON.stringify({ stored: body.location.length }) };
   });
   return { url: `${server.origin}/api/Device/tslocation`, received, answers, close: server.close };
@@ -61,7 +61,11 @@ export const nodeFetch: Fetch = (url, init) =>
       response.setEncoding('utf8');
       response.on('data', (chunk) => (text += chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, text: async () => text } as Response),
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: new Headers(response.headers as Record<string, string>),
+          text: async () => text,
+        } as Response),
       );
     });
     request.end(init.body as string);

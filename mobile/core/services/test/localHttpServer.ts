@@ -14,6 +14,7 @@ export interface ArrivedRequest {
 export interface Answer {
   status: number;
   body: string;
+  headers?: Record<string, string>;
 }
 
 export interface LocalHttpServer {
@@ -50,7 +51,7 @@ export async function startLocalHttpServer(
         headers: request.headers,
         body,
       });
-      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      response.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
       response.end(reply.body);
     });
   });
