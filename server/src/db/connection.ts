@@ -29,6 +29,13 @@ export interface DatabaseHandle {
 
 export const sqliteFileName = 'halvora.db';
 
+/**
+ * The write-ahead log is cut back to this size when it starts over after a checkpoint; without it the
+ * file keeps the largest size it ever reached between two checkpoints. The location writer checkpoints
+ * once the log outgrows it, so the file stays within about this plus one commit.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 12 * 1024 * 1024;
+
 /** A connection to the server's SQLite file; the location writer thread opens its own one. */
 export function openSqliteFile(dataDir: string): SqliteDatabase.Database {
   mkdirSync(dataDir, { recursive: true });
@@ -36,6 +43,7 @@ export function openSqliteFile(dataDir: string): SqliteDatabase.Database {
   // WAL with FULL sync: an acknowledged write survives a power cut; readers never block the writer.
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
+  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return file;

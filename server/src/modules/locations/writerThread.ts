@@ -1,7 +1,9 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { openSqliteFile, sqliteKysely } from '../../db/connection.ts';
+import { openSqliteFile, sqliteFileName, sqliteKysely, WAL_SIZE_LIMIT_BYTES } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import type { UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
@@ -12,7 +14,11 @@ import { writeUploads, type UploadJob, type WrittenUploads } from './writeUpload
 if (!parentPort) throw new Error('writerThread.ts runs as a worker thread only');
 const port = parentPort;
 
-/** Passive checkpoints of the writer's connection: at most this many commits apart, or once it is idle. */
+/**
+ * Passive checkpoints of the writer's connection: at most this many commits apart, once the log has
+ * outgrown its size limit (commits of fixes of many devices touch many pages: 100 of them once took
+ * 37 MB), or once it is idle.
+ */
 const CHECKPOINT_EVERY_COMMITS = 100;
 const CHECKPOINT_WHEN_IDLE_MS = 50;
 
@@ -25,6 +31,7 @@ interface Connection {
   rollback: SqliteDatabase.Statement;
   commitsSinceCheckpoint: number;
   idleCheckpoint?: NodeJS.Timeout;
+  walFile: string;
 }
 const connections = new Map<number, Connection>();
 
@@ -50,6 +57,7 @@ function connectionFor(key: number, dataDir: string): Connection {
       commit: file.prepare('commit'),
       rollback: file.prepare('rollback'),
       commitsSinceCheckpoint: 0,
+      walFile: path.join(dataDir, `${sqliteFileName}-wal`),
     };
     connections.set(key, connection);
   }
@@ -98,9 +106,21 @@ const inTurn = (task: () => Promise<void> | void) => {
   previous = previous.then(task).catch(() => undefined);
 };
 
+/**
+ * The log's file size. After a checkpoint the log starts over at the file's beginning and the next
+ * commit cuts the file back to the limit, so a file larger than the limit holds that much unchecked log.
+ */
+function walBytes(connection: Connection): number {
+  return statSync(connection.walFile, { throwIfNoEntry: false })?.size ?? 0;
+}
+
 /** Runs after the reply has gone, so that no acknowledgement waits for a checkpoint. */
 function checkpointLater(key: number, connection: Connection): void {
-  if (++connection.commitsSinceCheckpoint >= CHECKPOINT_EVERY_COMMITS) return checkpoint(connection);
+  if (
+    ++connection.commitsSinceCheckpoint >= CHECKPOINT_EVERY_COMMITS ||
+    walBytes(connection) > WAL_SIZE_LIMIT_BYTES
+  )
+    return checkpoint(connection);
   clearTimeout(connection.idleCheckpoint);
   connection.idleCheckpoint = setTimeout(
     () =>
