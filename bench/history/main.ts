@@ -15,6 +15,7 @@ import { DAY_CONTEXT_MS, segmentDay } from '../../server/src/geo/segmentation.ts
 import { createMapPictures } from '../../server/src/modules/history/mapPictures.ts';
 import { mapPictureSecret } from '../../server/src/modules/history/mapSecret.ts';
 import { fixesBetween } from '../../server/src/modules/history/queries.ts';
+import { fixIdBytes, toDecimetres, toE7 } from '../../server/src/modules/locations/storedFix.ts';
 import { ApiClient, simulatedDay, SPOTS, type SimulatedFix } from '@halvora/testkit';
 import { formatSpread, spread, type Spread } from '../ingest/stats.ts';
 
@@ -135,8 +136,8 @@ try {
         select ${sql.lit(yearStart)} union all
         select ms + ${sql.lit(FIX_INTERVAL_MS)} from ticks where ms + ${sql.lit(FIX_INTERVAL_MS)} <= ${sql.lit(yearEnd)}
       )
-      insert into positions (device_id, group_id, uuid, fix_time, fix_ms, lat, lng, accuracy, time_zone, received_at)
-      select ${bo.deviceId}, ${bo.groupId}, 't:' || ms, '', ms, 40.4168, -3.7038, 10, ${ZONE}, ''
+      insert into positions (device_id, group_id, fix_ms, fix_id, lat_e7, lng_e7, accuracy_dm)
+      select ${bo.deviceId}, ${bo.groupId}, ms, ${fixIdBytes(undefined)}, ${toE7(40.4168)}, ${toE7(-3.7038)}, ${toDecimetres(10)}
       from ticks
     `.execute(db),
   );

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import { openDatabase, sqliteFileName } from '../../server/src/db/connection.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { Database } from '../../server/src/db/schema.ts';
-import { parseFix } from '../../server/src/modules/locations/fixes.ts';
+import { parseFix, type FixFields } from '../../server/src/modules/locations/fixes.ts';
+import { toDecimetres, toE7, toPercent } from '../../server/src/modules/locations/storedFix.ts';
 import { type PositionRow } from '../../server/src/db/tables/locations.ts';
 import type { PlanGroup } from './stream.ts';
 import type { DatabaseLocation } from './verify.ts';
@@ -15,6 +16,8 @@ export const RAW_ROWS_PER_COMMIT = 1000;
 interface RawBatch {
   deviceId: string;
   rows: PositionRow[];
+  /** The newest fix, for the device's last position. */
+  last: FixFields;
 }
 
 /** The stream's rows exactly as the server stores them, batch by batch, the devices taking turns. */
@@ -22,7 +25,6 @@ function rowsOf(
   plan: PlanGroup[],
   perRequest: number,
 ): { groups: string[]; devices: [string, string][]; batches: RawBatch[] } {
-  const receivedAt = new Date().toISOString();
   const groups: string[] = [];
   const devices: [string, string][] = [];
   const perDevice: RawBatch[][] = [];
@@ -34,18 +36,22 @@ function rowsOf(
       devices.push([deviceId, groupId]);
       const batches: RawBatch[] = [];
       for (let start = 0; start < device.fixes.length; start += perRequest) {
-        const rows = device.fixes.slice(start, start + perRequest).map((wire, i) => {
+        const fixes = device.fixes.slice(start, start + perRequest).map((wire, i) => {
           const parsed = parseFix(wire, i, Date.now());
           if (!parsed.ok) throw new Error(`the stream holds an invalid fix: ${parsed.refusal.reason}`);
-          return {
-            ...parsed.fix,
-            device_id: deviceId,
-            group_id: groupId,
-            time_zone: 'Europe/Madrid',
-            received_at: receivedAt,
-          };
+          return parsed.fix;
         });
-        batches.push({ deviceId, rows });
+        const rows = fixes.map((fix): PositionRow => ({
+          device_id: deviceId,
+          group_id: groupId,
+          fix_ms: fix.fix_ms,
+          lat_e7: toE7(fix.lat),
+          lng_e7: toE7(fix.lng),
+          accuracy_dm: toDecimetres(fix.accuracy),
+          activity_confidence: toPercent(fix.activity_confidence),
+          fix_id: fix.fix_id,
+        }));
+        batches.push({ deviceId, rows, last: fixes[fixes.length - 1] });
       }
       perDevice.push(batches);
     }
@@ -86,8 +92,6 @@ async function createOwners(
   }
 }
 
-const lastPosition = (batch: RawBatch) => batch.rows[batch.rows.length - 1];
-
 function sqliteRate(dataDir: string, batches: RawBatch[], total: number): number {
   const file = new SqliteDatabase(path.join(dataDir, sqliteFileName));
   // The server's durability: WAL, synced to disk at every commit.
@@ -96,7 +100,7 @@ function sqliteRate(dataDir: string, batches: RawBatch[], total: number): number
   file.pragma('foreign_keys = ON');
   const columns = Object.keys(batches[0].rows[0]);
   const insert = file.prepare(
-    `insert into positions (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')}) on conflict (device_id, uuid) do nothing`,
+    `insert into positions (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')}) on conflict (device_id, fix_ms, fix_id) do nothing`,
   );
   const update = file.prepare(
     'update devices set lat = @lat, lng = @lng, location_read_time = @fix_time, battery_level = @battery_level, place = @place where id = @device_id',
@@ -104,7 +108,8 @@ function sqliteRate(dataDir: string, batches: RawBatch[], total: number): number
   const commit = file.transaction((chunk: RawBatch[]) => {
     for (const batch of chunk) {
       for (const row of batch.rows) insert.run(row);
-      update.run({ ...lastPosition(batch), place: 'Home' });
+      const { lat, lng, fix_time, battery_level } = batch.last;
+      update.run({ device_id: batch.deviceId, lat, lng, fix_time, battery_level, place: 'Home' });
     }
   });
   const started = performance.now();
@@ -137,9 +142,9 @@ async function postgresRate(db: Kysely<Database>, batches: RawBatch[], total: nu
         await trx
           .insertInto('positions')
           .values(batch.rows)
-          .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing())
+          .onConflict((conflict) => conflict.columns(['device_id', 'fix_ms', 'fix_id']).doNothing())
           .execute();
-        const last = lastPosition(batch);
+        const { last } = batch;
         await trx
           .updateTable('devices')
           .set({

@@ -32,6 +32,8 @@ async function planOf(query: Compilable): Promise<string> {
 
 const db = () => server.database.db;
 const deviceId = '00000000-0000-4000-8000-000000000001';
+/** The fixes' key (device, time, id): on SQLite the table itself. */
+const positionsKey = { sqlite: 'USING PRIMARY KEY', postgres: 'positions_device_time' };
 
 describe('the frequent queries', () => {
   it.each([
@@ -44,15 +46,70 @@ describe('the frequent queries', () => {
     {
       what: "a device's day of fixes",
       table: 'positions',
-      index: { sqlite: 'positions_device_fix_ms', postgres: 'positions_device_fix_ms' },
+      index: positionsKey,
+      ordered: true,
       query: () =>
         db()
           .selectFrom('positions')
-          .select(['lat', 'lng', 'fix_ms'])
+          .select(['lat_e7', 'lng_e7', 'fix_ms', 'accuracy_dm', 'activity_confidence'])
           .where('device_id', '=', deviceId)
+          .where('group_id', '=', 'g')
           .where('fix_ms', '>=', 0)
           .where('fix_ms', '<=', 86_400_000)
           .orderBy('fix_ms'),
+    },
+    {
+      what: "the step of the day list's skip scan to a device's previous day",
+      table: 'positions',
+      index: positionsKey,
+      query: () =>
+        db()
+          .selectFrom('positions')
+          .select((eb) => eb.fn.max('fix_ms').as('last'))
+          .where('device_id', '=', deviceId)
+          .where('group_id', '=', 'g')
+          .where('fix_ms', '>=', 0)
+          .where('fix_ms', '<', 86_400_000),
+    },
+    {
+      what: "the export's first fix of a span",
+      table: 'positions',
+      index: positionsKey,
+      ordered: true,
+      query: () =>
+        db()
+          .selectFrom('positions')
+          .select('fix_ms')
+          .where('device_id', '=', deviceId)
+          .where('group_id', '=', 'g')
+          .where('fix_ms', '>=', 0)
+          .where('fix_ms', '<', 86_400_000)
+          .orderBy('fix_ms')
+          .limit(1),
+    },
+    {
+      what: "the count of a day view's fixes",
+      table: 'positions',
+      index: positionsKey,
+      query: () =>
+        db()
+          .selectFrom('positions')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('device_id', '=', deviceId)
+          .where('fix_ms', '>=', 0)
+          .where('fix_ms', '<=', 86_400_000),
+    },
+    {
+      what: 'whether a device has a fix at a time (a map picture still shown)',
+      table: 'positions',
+      index: positionsKey,
+      query: () =>
+        db()
+          .selectFrom('positions')
+          .select('fix_ms')
+          .where('device_id', '=', deviceId)
+          .where('fix_ms', '=', 1000)
+          .limit(1),
     },
     {
       what: 'the geofence state of the uploading devices',
@@ -63,14 +120,36 @@ describe('the frequent queries', () => {
     {
       what: 'the old fixes of a device that retention deletes',
       table: 'positions',
-      index: { sqlite: 'positions_device_fix_ms', postgres: 'positions_device_fix_ms' },
+      index: positionsKey,
       query: () =>
         db()
           .selectFrom('positions')
-          .select('uuid')
+          .select(['fix_ms', 'fix_id'])
           .where('device_id', '=', deviceId)
           .where('fix_ms', '<', 1000)
           .limit(5000),
+    },
+    {
+      what: "a batch of a device's fixes that an erasure deletes",
+      table: 'positions',
+      index: positionsKey,
+      query: () =>
+        db()
+          .deleteFrom('positions')
+          .where('device_id', '=', deviceId)
+          .where(({ eb, refTuple, selectFrom }) =>
+            eb(
+              refTuple('fix_ms', 'fix_id'),
+              'in',
+              selectFrom('positions')
+                .select(['fix_ms', 'fix_id'])
+                .where('device_id', '=', deviceId)
+                .where('fix_ms', '>=', 0)
+                .where('fix_ms', '<', 1000)
+                .limit(5000)
+                .$asTuple('fix_ms', 'fix_id'),
+            ),
+          ),
     },
     {
       what: "a group's feed and the live stream's catch-up",
@@ -85,9 +164,22 @@ describe('the frequent queries', () => {
           .orderBy('id')
           .limit(100),
     },
-  ])('find $what through an index', async ({ table, index, query }) => {
+  ])('find $what through an index', async ({ table, index, query, ordered }) => {
     const plan = await planOf(query());
     expect(plan).toContain(index[server.database.engine]);
     expect(plan).not.toMatch(new RegExp(`^(SCAN ${table}$|.*Seq Scan on ${table}\\b)`, 'm'));
+    // In the index's order, not sorted afterwards.
+    if (ordered) expect(plan).not.toMatch(/TEMP B-TREE|\bSort\b/);
+  });
+
+  it('keep no index on the fixes beside their key', async () => {
+    const { db, engine } = server.database;
+    const listing =
+      engine === 'postgres'
+        ? sql<{ name: string }>`select indexname as name from pg_indexes
+            where schemaname = current_schema() and tablename = 'positions'`
+        : sql<{ name: string }>`select name from pragma_index_list('positions')`;
+    const names = (await listing.execute(db)).rows.map((row) => row.name);
+    expect(names).toEqual([engine === 'postgres' ? 'positions_device_time' : 'sqlite_autoindex_positions_1']);
   });
 });

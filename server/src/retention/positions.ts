@@ -13,7 +13,7 @@ export function keptDays(serverDays: number, groupDays: number | null): number |
 /**
  * Deletes the fixes older than each device's group keeps them (within `serverDays`, the server's own
  * limit; 0 keeps everything), device by device, so that every statement walks the (device_id, fix_ms)
- * index that the day queries use, and never the whole table.
+ * key that the day queries use, and never the whole table.
  */
 export async function deleteOldPositions(
   database: Kysely<Database>,
@@ -42,13 +42,17 @@ export async function deleteOldPositions(
           .where('device_id', '=', id)
           // Repeated outside the batch too, so that a table partitioned by fix_ms is pruned.
           .where('fix_ms', '<', cutoffMs)
-          .where('uuid', 'in', (eb) =>
-            eb
-              .selectFrom('positions')
-              .select('uuid')
-              .where('device_id', '=', id)
-              .where('fix_ms', '<', cutoffMs)
-              .limit(pace.batchSize),
+          .where(({ eb, refTuple, selectFrom }) =>
+            eb(
+              refTuple('fix_ms', 'fix_id'),
+              'in',
+              selectFrom('positions')
+                .select(['fix_ms', 'fix_id'])
+                .where('device_id', '=', id)
+                .where('fix_ms', '<', cutoffMs)
+                .limit(pace.batchSize)
+                .$asTuple('fix_ms', 'fix_id'),
+            ),
           )
           .executeTakeFirst(),
       ),

@@ -55,10 +55,12 @@ async function uploadFixesAged(member: Member, ageDays: number[]): Promise<void>
   expect(reply.json()).toMatchObject({ stored: ageDays.length });
 }
 
+/** The stored fixes' ids as the uploads sent them: these are no UUIDs, so UTF-8 after marker bytes 0xff. */
 const storedUuids = async () =>
-  (await server.database.db.selectFrom('positions').select('uuid').orderBy('uuid').execute()).map(
-    (row) => row.uuid,
-  );
+  (await server.database.db.selectFrom('positions').select('fix_id').execute())
+    .map((row) => Buffer.from(row.fix_id))
+    .map((id) => id.subarray(id.findIndex((byte) => byte !== 0xff)).toString('utf8'))
+    .sort();
 
 /** A notification and a check-in made `ageDays` ago, with a photo on disk. */
 async function checkinAged(member: Member, ageDays: number): Promise<string> {

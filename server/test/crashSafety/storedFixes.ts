@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../../src/db/connection.ts';
+import { fromE7, toE7 } from '../../src/modules/locations/storedFix.ts';
+import { idOf, storedId } from '../helpers/positions.ts';
 import type { Member, UploadLedger } from './uploadLedger.ts';
 
 export interface StoreLocation {
@@ -33,7 +35,10 @@ function summary(problems: string[]): string {
   return `${problems.length}: ${shown}${problems.length > 5 ? ', …' : ''}`;
 }
 
-const key = (deviceId: string, uuid: string) => `${deviceId} ${uuid}`;
+/** A fix by device and id as the table keeps it (see `storedId`), with the id text it was sent with. */
+const key = (deviceId: string, id: string) => `${deviceId} ${id}`;
+/** Degrees as the table keeps them. */
+const asStored = (degrees: number | null) => (degrees === null ? null : fromE7(toE7(degrees)));
 
 /** Reads the stored fixes and last positions of the members and checks them against the ledger. */
 export async function inspectStore(
@@ -47,7 +52,7 @@ export async function inspectStore(
   try {
     const rows = await db
       .selectFrom('positions')
-      .select(['device_id', 'uuid', 'fix_ms', 'fix_time', 'lat', 'lng'])
+      .select(['device_id', 'fix_id', 'fix_ms', 'lat_e7', 'lng_e7'])
       .where('device_id', 'in', deviceIds)
       .execute();
     const devices = await db
@@ -64,10 +69,12 @@ export async function inspectStore(
 
     const copies = new Map<string, number>();
     for (const row of rows) {
-      const stored = key(row.device_id, row.uuid);
+      const stored = key(row.device_id, idOf(row));
       copies.set(stored, (copies.get(stored) ?? 0) + 1);
     }
-    const sent = new Set(ledger.sentFixes().map(({ member, fix }) => key(member.deviceId, fix.uuid)));
+    const sent = new Set(
+      ledger.sentFixes().map(({ member, fix }) => key(member.deviceId, storedId(fix.uuid))),
+    );
     const nameOf = new Map(members.map((member) => [member.deviceId, member.name]));
 
     const lastPositions = members.flatMap((member) => {
@@ -80,14 +87,16 @@ export async function inspectStore(
       const device = devices.find((candidate) => candidate.id === member.deviceId);
       const shown = `${device?.lat},${device?.lng} at ${device?.location_read_time}`;
       if (newest === null) return device?.lat === null ? [] : [`${member.name} is at ${shown} without fixes`];
+      const [lat, lng] = [fromE7(newest.lat_e7), fromE7(newest.lng_e7)];
       const matches =
-        device?.lat === newest.lat &&
-        device.lng === newest.lng &&
-        Date.parse(device.location_read_time ?? '') === Date.parse(newest.fix_time);
+        device !== undefined &&
+        asStored(device.lat) === lat &&
+        asStored(device.lng) === lng &&
+        Date.parse(device.location_read_time ?? '') === Number(newest.fix_ms);
       return matches
         ? []
         : [
-            `${member.name} is at ${shown}, newest fix ${newest.uuid} ${newest.lat},${newest.lng} at ${newest.fix_time}`,
+            `${member.name} is at ${shown}, newest fix ${idOf(newest)} ${lat},${lng} at ${new Date(Number(newest.fix_ms)).toISOString()}`,
           ];
     });
 
@@ -95,21 +104,21 @@ export async function inspectStore(
       lost: summary(
         ledger
           .acknowledgedFixes()
-          .filter(({ member, fix }) => !copies.has(key(member.deviceId, fix.uuid)))
+          .filter(({ member, fix }) => !copies.has(key(member.deviceId, storedId(fix.uuid))))
           .map(({ member, fix }) => `${member.name} ${fix.uuid}`),
       ),
       doubled: summary(
         [...copies]
           .filter(([, count]) => count > 1)
           .map(([stored, count]) => {
-            const [deviceId, uuid] = stored.split(' ');
-            return `${nameOf.get(deviceId)} ${uuid} ×${count}`;
+            const [deviceId, id] = stored.split(' ');
+            return `${nameOf.get(deviceId)} ${id} ×${count}`;
           }),
       ),
       unknown: summary(
         rows
-          .filter((row) => !sent.has(key(row.device_id, row.uuid)))
-          .map((row) => `${nameOf.get(row.device_id)} ${row.uuid}`),
+          .filter((row) => !sent.has(key(row.device_id, idOf(row))))
+          .map((row) => `${nameOf.get(row.device_id)} ${idOf(row)}`),
       ),
       lastPositions: summary(lastPositions),
       integrity,

@@ -12,6 +12,7 @@ import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 import { png } from '../helpers/pictures.ts';
 import { UploadLedger, type Member } from '../crashSafety/uploadLedger.ts';
 import { runHalvora } from './cli.ts';
+import { idOf, storedId } from '../helpers/positions.ts';
 
 const engine = testDatabaseUrl ? 'postgres' : 'sqlite';
 const memberNames = ['Ana', 'Bea', 'Cai'];
@@ -66,12 +67,12 @@ function readRestoredFile(dataDir: string, members: Member[]) {
   try {
     const placeholders = members.map(() => '?').join(', ');
     const rows = file
-      .prepare(`select device_id, uuid from positions where device_id in (${placeholders})`)
-      .all(...members.map((member) => member.deviceId)) as { device_id: string; uuid: string }[];
+      .prepare(`select device_id, fix_id from positions where device_id in (${placeholders})`)
+      .all(...members.map((member) => member.deviceId)) as { device_id: string; fix_id: Buffer }[];
     const integrity = (file.pragma('integrity_check') as { integrity_check: string }[])
       .map((row) => row.integrity_check)
       .join('; ');
-    return { fixes: new Set(rows.map((row) => `${row.device_id} ${row.uuid}`)), integrity };
+    return { fixes: new Set(rows.map((row) => `${row.device_id} ${idOf(row)}`)), integrity };
   } finally {
     file.close();
   }
@@ -116,7 +117,7 @@ describe(`backup and restore (${engine})`, { timeout: 60_000 }, () => {
     await ledger.until(() => ledger.acknowledgedFixes().length >= 60);
     acknowledgedBefore = ledger
       .acknowledgedFixes()
-      .map(({ member, fix }) => `${member.deviceId} ${fix.uuid}`);
+      .map(({ member, fix }) => `${member.deviceId} ${storedId(fix.uuid)}`);
     const backup = await runHalvora(['backup', archive], env);
     backupOutput = backup.output;
     acknowledgedAfter = ledger.acknowledgedFixes().length;
@@ -154,7 +155,9 @@ describe(`backup and restore (${engine})`, { timeout: 60_000 }, () => {
     expect(integrity).toBe('ok');
     const missing = acknowledgedBefore.filter((key) => !fixes.has(key));
     expect(missing).toEqual([]);
-    const sent = new Set(ledger.sentFixes().map(({ member, fix }) => `${member.deviceId} ${fix.uuid}`));
+    const sent = new Set(
+      ledger.sentFixes().map(({ member, fix }) => `${member.deviceId} ${storedId(fix.uuid)}`),
+    );
     expect([...fixes].filter((key) => !sent.has(key))).toEqual([]);
 
     // The restored folder is one a server starts on, with the members' tokens and pictures.

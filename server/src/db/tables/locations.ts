@@ -1,31 +1,22 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
-/** One stored fix. Times as in every table: ISO 8601 UTC text; `fix_ms` is the same instant in ms. */
+/**
+ * One stored fix, in the compact form of modules/locations/storedFix.ts; keyed by device, time and id.
+ * bigint: PostgreSQL returns `fix_ms` as a text unless the query casts it.
+ */
 export interface PositionsTable {
   device_id: string;
+  /** The group the device was in when it recorded the fix. */
   group_id: string;
-  /** The fix's uuid, or "t:" + `fix_time` when it came without one; unique per device. */
-  uuid: string;
-  fix_time: string;
-  /** bigint: PostgreSQL returns it as a text unless the query casts it. */
   fix_ms: number;
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  speed: number | null;
-  heading: number | null;
-  altitude: number | null;
-  /** Percent, 0–100; null when the phone could not tell. */
-  battery_level: number | null;
-  // Columns with a default may be left out of an insert.
-  is_charging: Generated<number>;
-  activity_type: Generated<string>;
+  /** Degrees × 1e7. */
+  lat_e7: number;
+  lng_e7: number;
+  accuracy_dm: number | null;
+  /** 0–100. */
   activity_confidence: number | null;
-  is_moving: Generated<number>;
-  /** The fix's extras as JSON text. */
-  extras: Generated<string>;
-  time_zone: string | null;
-  received_at: string;
+  /** See `fixIdBytes`. */
+  fix_id: Uint8Array;
 }
 
 export interface GeofenceStateTable {

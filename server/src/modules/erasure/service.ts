@@ -31,15 +31,19 @@ async function deleteFixes(db: Kysely<Database>, deviceId: string, span: Span | 
       await db
         .deleteFrom('positions')
         .where('device_id', '=', deviceId)
-        .where('uuid', 'in', (eb) =>
-          eb
-            .selectFrom('positions')
-            .select('uuid')
-            .where('device_id', '=', deviceId)
-            .$if(span !== null, (query) =>
-              query.where('fix_ms', '>=', span!.fromMs).where('fix_ms', '<', span!.toMs),
-            )
-            .limit(defaultPace.batchSize),
+        .where(({ eb, refTuple, selectFrom }) =>
+          eb(
+            refTuple('fix_ms', 'fix_id'),
+            'in',
+            selectFrom('positions')
+              .select(['fix_ms', 'fix_id'])
+              .where('device_id', '=', deviceId)
+              .$if(span !== null, (query) =>
+                query.where('fix_ms', '>=', span!.fromMs).where('fix_ms', '<', span!.toMs),
+              )
+              .limit(defaultPace.batchSize)
+              .$asTuple('fix_ms', 'fix_id'),
+          ),
         )
         .executeTakeFirst(),
     ),

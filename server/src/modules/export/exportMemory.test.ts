@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { dayKey, shiftDayKey } from '@halvora/geo';
 import { ServerProcess, simulatedDay } from '@halvora/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { positionRow } from '../../../test/helpers/positions.ts';
 import { createGroup, startTestServer, testDatabaseUrl, type Member } from '../../../test/helpers/testApp.ts';
 
 const MADRID = 'Europe/Madrid';
@@ -28,23 +28,16 @@ describe.skipIf(testDatabaseUrl)('exporting a year of fixes', () => {
     const today = dayKey(Date.now(), MADRID);
     await setup.database.db.transaction().execute(async (trx) => {
       for (let index = DAYS; index >= 1; index -= 1) {
-        const rows = simulatedDay(shiftDayKey(today, -index), MADRID, INTERVAL_MS).map((fix) => ({
-          device_id: ana.deviceId,
-          group_id: ana.groupId,
-          uuid: randomUUID(),
-          fix_time: new Date(fix.timeMs).toISOString(),
-          fix_ms: fix.timeMs,
-          lat: fix.latitude,
-          lng: fix.longitude,
-          accuracy: fix.accuracy,
-          speed: null,
-          heading: null,
-          altitude: null,
-          battery_level: 80,
-          activity_confidence: null,
-          time_zone: MADRID,
-          received_at: new Date().toISOString(),
-        }));
+        const rows = simulatedDay(shiftDayKey(today, -index), MADRID, INTERVAL_MS).map((fix) =>
+          positionRow({
+            deviceId: ana.deviceId,
+            groupId: ana.groupId,
+            timeMs: fix.timeMs,
+            lat: fix.latitude,
+            lng: fix.longitude,
+            accuracy: fix.accuracy,
+          }),
+        );
         fixCount += rows.length;
         for (let start = 0; start < rows.length; start += 500) {
           await trx

@@ -20,6 +20,7 @@ import { decodeMapParams, encodeMapParams } from '../../geo/mapParams.ts';
 import { MAX_POINTS_PER_ITEM } from '../../geo/segmentation.ts';
 import { MAP_PICTURE_LIFETIME_MS } from './dayHistory.ts';
 import { mapPictureSecret } from './mapSecret.ts';
+import { positionRow } from '../../../test/helpers/positions.ts';
 
 const MADRID = 'Europe/Madrid';
 
@@ -61,22 +62,20 @@ async function upload(member: Member, fixes: SimulatedFix[], timeZone?: string):
 }
 
 /** Stores fixes at the given times straight into the table, as no upload could (many, or of any time). */
-async function insertFixes(member: Member, times: number[], zone: string | null): Promise<void> {
+async function insertFixes(member: Member, times: number[]): Promise<void> {
   await server.database.db
     .insertInto('positions')
     .values(
-      times.map((ms) => ({
-        device_id: member.deviceId,
-        group_id: member.groupId,
-        uuid: randomUUID(),
-        fix_time: new Date(ms).toISOString(),
-        fix_ms: ms,
-        lat: 1,
-        lng: 1,
-        accuracy: 10,
-        time_zone: zone,
-        received_at: new Date().toISOString(),
-      })),
+      times.map((ms) =>
+        positionRow({
+          deviceId: member.deviceId,
+          groupId: member.groupId,
+          timeMs: ms,
+          lat: 1,
+          lng: 1,
+          accuracy: 10,
+        }),
+      ),
     )
     .execute();
 }
@@ -164,7 +163,7 @@ describe('the days of a member', () => {
         if (hour % 240 < 30) continue; // a day or so without fixes every ten days
         times.push(start + hour * 3_600_000 + (hour % 4) * 900_000);
       }
-      await insertFixes(ana, times, zone);
+      await insertFixes(ana, times);
       await server.database.db
         .updateTable('devices')
         .set({ time_zone: zone })
@@ -180,7 +179,7 @@ describe('the days of a member', () => {
     const [ana] = await createGroup(server.app, 'Ana');
     await upload(ana, [at(Date.now() - 3_600_000)]);
     const ancient = [Date.UTC(100, 5, 3), Date.UTC(1969, 6, 20), Date.UTC(1999, 11, 31, 23)];
-    await insertFixes(ana, ancient, null);
+    await insertFixes(ana, ancient);
     const days = await get(daysUrl(ana, ana), ana);
     expect(days.statusCode).toBe(200);
     expect(json<HistoryDayList>(days).map((day) => day.date)).toEqual([
@@ -335,19 +334,17 @@ describe('a heavy day', () => {
       await server.database.db
         .insertInto('positions')
         .values(
-          fixes.slice(i, i + 2000).map((fix) => ({
-            device_id: ana.deviceId,
-            group_id: ana.groupId,
-            uuid: randomUUID(),
-            fix_time: new Date(fix.timeMs).toISOString(),
-            fix_ms: fix.timeMs,
-            lat: fix.latitude,
-            lng: fix.longitude,
-            accuracy: fix.accuracy,
-            activity_confidence: 80,
-            time_zone: MADRID,
-            received_at: new Date().toISOString(),
-          })),
+          fixes.slice(i, i + 2000).map((fix) =>
+            positionRow({
+              deviceId: ana.deviceId,
+              groupId: ana.groupId,
+              timeMs: fix.timeMs,
+              lat: fix.latitude,
+              lng: fix.longitude,
+              accuracy: fix.accuracy,
+              confidence: 80,
+            }),
+          ),
         )
         .execute();
     }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { SegmentFix } from '../../geo/segmentation.ts';
 import { EARLIEST_TIME_MS } from '../../time.ts';
+import { fromDecimetres, fromE7 } from '../locations/storedFix.ts';
 
 // Written into the statement: a bound JavaScript number may reach SQLite as a real, not an integer.
 const DAY_MS = sql.lit(86_400_000);
@@ -28,7 +29,7 @@ export async function findHistoryDevice(
 
 /**
  * The first and the last fix time of every UTC day on which the device has fixes, newest day first.
- * A skip scan over the (device_id, fix_ms) index: three index look-ups per day, not a read of every
+ * A skip scan over the (device_id, fix_ms) key: three look-ups per day, not a read of every
  * fix, so a year of fixes every 30 s costs about a thousand look-ups. Every zone lies less than a day
  * from UTC, so a UTC day overlaps at most two local days, and its first and last fix fall on every
  * local day that has fixes in it.
@@ -72,7 +73,7 @@ export async function fixesBetween(
 ): Promise<SegmentFix[]> {
   const rows = await db
     .selectFrom('positions')
-    .select(['lat', 'lng', 'fix_ms', 'accuracy', 'activity_confidence'])
+    .select(['lat_e7', 'lng_e7', 'fix_ms', 'accuracy_dm', 'activity_confidence'])
     .where('device_id', '=', deviceId)
     .where('group_id', '=', groupId)
     .where('fix_ms', '>=', fromMs)
@@ -80,11 +81,11 @@ export async function fixesBetween(
     .orderBy('fix_ms')
     .execute();
   return rows.map((row) => ({
-    lat: row.lat,
-    lng: row.lng,
+    lat: fromE7(row.lat_e7),
+    lng: fromE7(row.lng_e7),
     timestamp: Number(row.fix_ms),
     // A fix without an accuracy counts as a noisy one.
-    accuracy: row.accuracy ?? Number.POSITIVE_INFINITY,
+    accuracy: fromDecimetres(row.accuracy_dm) ?? Number.POSITIVE_INFINITY,
     activityConfidence: row.activity_confidence ?? Number.NaN,
   }));
 }
@@ -93,7 +94,7 @@ export async function fixesBetween(
 export async function hasFixAt(db: Kysely<Database>, deviceId: string, fixMs: number): Promise<boolean> {
   const row = await db
     .selectFrom('positions')
-    .select('uuid')
+    .select('fix_ms')
     .where('device_id', '=', deviceId)
     .where('fix_ms', '=', fixMs)
     .limit(1)

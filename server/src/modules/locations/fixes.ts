@@ -2,10 +2,25 @@ import { Ajv } from 'ajv';
 import { MAX_FREE_FORM_DEPTH, nestsDeeperThan } from '../../http/nesting.ts';
 import { EARLIEST_TIME_MS, FUTURE_TOLERANCE_MS } from '../../time.ts';
 import { LocationFix, type FixRefusal } from '@halvora/contract';
-import type { PositionRow } from '../../db/tables/locations.ts';
+import { fixIdBytes } from './storedFix.ts';
 
-/** What a valid fix contributes to its positions row; the device, group and upload fill in the rest. */
-export type FixFields = Omit<PositionRow, 'device_id' | 'group_id' | 'time_zone' | 'received_at'>;
+/**
+ * What of a valid fix is kept: its positions row (without device and group) and the battery level
+ * for the device's last position. Speed, heading, altitude, motion and extras are checked, not kept.
+ */
+export interface FixFields {
+  /** See `fixIdBytes`. */
+  fix_id: Buffer;
+  /** ISO 8601 UTC, for the device's last position. */
+  fix_time: string;
+  fix_ms: number;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  activity_confidence: number | null;
+  /** Percent, 0–100; null when the phone could not tell. */
+  battery_level: number | null;
+}
 
 export type ParsedFix = { ok: true; fix: FixFields } | { ok: false; refusal: FixRefusal };
 
@@ -51,26 +66,18 @@ export function parseFix(raw: unknown, index: number, nowMs: number): ParsedFix 
   if (nestsDeeperThan(raw.extras, MAX_FREE_FORM_DEPTH))
     return refusal(raw, index, `extras must not nest deeper than ${MAX_FREE_FORM_DEPTH} levels`);
 
-  const fixTime = new Date(fixMs).toISOString();
   const { coords, battery, activity } = raw;
   return {
     ok: true,
     fix: {
-      uuid: raw.uuid ? raw.uuid : `t:${fixTime}`,
-      fix_time: fixTime,
+      fix_id: fixIdBytes(raw.uuid),
+      fix_time: new Date(fixMs).toISOString(),
       fix_ms: fixMs,
       lat: coords.latitude,
       lng: coords.longitude,
       accuracy: coords.accuracy ?? null,
-      speed: coords.speed ?? null,
-      heading: coords.heading ?? null,
-      altitude: coords.altitude ?? null,
-      battery_level: batteryPercent(battery.level),
-      is_charging: battery.is_charging ? 1 : 0,
-      activity_type: activity?.type ?? '',
       activity_confidence: activity?.confidence ?? null,
-      is_moving: raw.is_moving ? 1 : 0,
-      extras: JSON.stringify(raw.extras ?? {}),
+      battery_level: batteryPercent(battery.level),
     },
   };
 }

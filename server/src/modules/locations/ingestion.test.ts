@@ -19,6 +19,8 @@ import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from '@halvora/contract';
 import { kyselyStatements, type UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
+import { fixIdBytes } from './storedFix.ts';
+import { idOf, storedId } from '../../../test/helpers/positions.ts';
 
 const MINUTE = 60_000;
 const home = { lat: 40.4168, lng: -3.7038 };
@@ -76,15 +78,12 @@ async function upload(location: unknown, member: Member = ana, deviceId = member
 }
 
 const db = () => server.database.db;
-const storedUuids = async (deviceId = ana.deviceId) =>
-  (
-    await db()
-      .selectFrom('positions')
-      .select('uuid')
-      .where('device_id', '=', deviceId)
-      .orderBy('uuid')
-      .execute()
-  ).map((row) => row.uuid);
+/** The ids of the device's stored fixes, as `storedId` gives them, sorted. */
+const storedIds = async (deviceId = ana.deviceId) =>
+  (await db().selectFrom('positions').select('fix_id').where('device_id', '=', deviceId).execute())
+    .map(idOf)
+    .sort();
+const idsOf = (fixes: { uuid: string }[]) => fixes.map((f) => storedId(f.uuid)).sort();
 const device = (deviceId = ana.deviceId) =>
   server.database.db.selectFrom('devices').selectAll().where('id', '=', deviceId).executeTakeFirstOrThrow();
 const events = async () =>
@@ -132,7 +131,7 @@ describe('POST Device/tslocation', () => {
       status: 200,
       body: { stored: 3, duplicates: 0, paused: 0, refused: 0, refusals: [] },
     });
-    expect(await storedUuids()).toEqual(batch.map((f) => f.uuid).sort());
+    expect(await storedIds()).toEqual(idsOf(batch));
     expect(await device()).toMatchObject({
       lat: home.lat,
       lng: home.lng,
@@ -144,14 +143,14 @@ describe('POST Device/tslocation', () => {
     const row = await db()
       .selectFrom('positions')
       .selectAll()
-      .where('uuid', '=', batch[0].uuid)
+      .where('fix_id', '=', fixIdBytes(batch[0].uuid))
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       group_id: ana.groupId,
-      accuracy: 10,
-      battery_level: 50,
-      is_charging: 1,
-      activity_type: 'on_foot',
+      lat_e7: Math.round(away.lat * 1e7),
+      lng_e7: Math.round(away.lng * 1e7),
+      accuracy_dm: 100,
+      activity_confidence: 90,
     });
     expect(Number(row.fix_ms)).toBe(t0 + MINUTE);
   });
@@ -172,8 +171,32 @@ describe('POST Device/tslocation', () => {
     expect((await upload(batch)).body).toMatchObject({ stored: 0, duplicates: 2 });
     expect((await upload([batch[0], batch[0]])).body).toMatchObject({ stored: 0, duplicates: 2 });
 
-    expect(await storedUuids()).toHaveLength(2);
+    expect(await storedIds()).toHaveLength(2);
     expect(await events()).toEqual(['Ana arrived at Home']);
+  });
+
+  it('tells fixes apart by id and time: a UUID in either letter case is one id, no other id passes for a UUID', async () => {
+    const t0 = Date.now() - 30 * MINUTE;
+    const uuid = randomUUID();
+    // Ids whose text bytes are those of a UUID: "0123456789abcde" after the marker byte 0xff, and
+    // "0123456789abcdef".
+    const lookalikes = [
+      ['ff303132-3334-3536-3738-396162636465', '0123456789abcde'],
+      ['30313233-3435-3637-3839-616263646566', '0123456789abcdef'],
+    ].flat();
+    const first = [fix(home, t0, { uuid }), ...lookalikes.map((id) => fix(home, t0 + MINUTE, { uuid: id }))];
+    expect((await upload(first)).body).toMatchObject({ stored: 5, duplicates: 0 });
+
+    const again = [
+      fix(home, t0, { uuid: uuid.toUpperCase() }),
+      fix(home, t0 + MINUTE, { uuid: lookalikes[1] }),
+    ];
+    expect((await upload(again)).body).toMatchObject({ stored: 0, duplicates: 2 });
+    // The key is the device, the time and the id: an id sent again with another time is another fix.
+    expect((await upload([fix(home, t0 + 2 * MINUTE, { uuid })])).body).toMatchObject({ stored: 1 });
+
+    expect(await storedIds()).toEqual([uuid, uuid, ...lookalikes].map(storedId).sort());
+    expect(new Set(lookalikes.map((id) => storedId(id))).size).toBe(4);
   });
 
   it('stores late fixes from an offline queue but keeps the newest position, and raises no events from the past', async () => {
@@ -184,7 +207,7 @@ describe('POST Device/tslocation', () => {
     const late = await upload([fix(home, t0), fix(home, t0 + MINUTE)]);
 
     expect(late.body).toMatchObject({ stored: 2, refused: 0 });
-    expect(await storedUuids()).toHaveLength(3);
+    expect(await storedIds()).toHaveLength(3);
     expect(await device()).toMatchObject({
       lat: away.lat,
       lng: away.lng,
@@ -252,7 +275,7 @@ describe('POST Device/tslocation', () => {
     expect(reply.body.refusals).toEqual([
       { index: 1, uuid: bad.uuid, reason: expect.stringContaining(reason) },
     ]);
-    expect(await storedUuids()).toEqual([batch[0].uuid, batch[2].uuid].sort());
+    expect(await storedIds()).toEqual(idsOf([batch[0], batch[2]]));
   });
 
   it('refuses a fix whose extras nest 8 000 levels deep alone, as JSON text no phone library writes', async () => {
@@ -272,7 +295,7 @@ describe('POST Device/tslocation', () => {
       index: 1,
       reason: 'extras must not nest deeper than 32 levels',
     });
-    expect(await storedUuids()).toEqual([before.uuid, after.uuid].sort());
+    expect(await storedIds()).toEqual(idsOf([before, after]));
   });
 
   it('stores extras nested up to the bound, and a fix of 2000-01-01', async () => {
@@ -288,7 +311,7 @@ describe('POST Device/tslocation', () => {
     const reply = await upload([fix(home, Date.now() + 60 * MINUTE), 'not a fix']);
     expect(reply.body).toMatchObject({ stored: 0, refused: 2 });
     expect(reply.body.refusals.map((refusal) => refusal.index)).toEqual([0, 1]);
-    expect(await storedUuids()).toEqual([]);
+    expect(await storedIds()).toEqual([]);
   });
 
   it('refuses an upload naming another device than the token (403) and one without a token (401)', async () => {
@@ -302,8 +325,8 @@ describe('POST Device/tslocation', () => {
       body: JSON.stringify({ location: [fix(home, Date.now())], deviceId: ana.deviceId }),
     });
     expect(anonymous.status).toBe(401);
-    expect(await storedUuids(bea.deviceId)).toEqual([]);
-    expect(await storedUuids()).toEqual([]);
+    expect(await storedIds(bea.deviceId)).toEqual([]);
+    expect(await storedIds()).toEqual([]);
   });
 });
 
@@ -401,16 +424,16 @@ describe('group commit', () => {
         ? (
             reader
               .prepare(
-                `select count(*) as n from positions where uuid in (${uuids.map(() => '?').join(',')})`,
+                `select count(*) as n from positions where fix_id in (${uuids.map(() => '?').join(',')})`,
               )
-              .get(...uuids) as { n: number }
+              .get(...uuids.map(fixIdBytes)) as { n: number }
           ).n
         : Number(
             (
               await db()
                 .selectFrom('positions')
                 .select(sql<number>`count(*)`.as('n'))
-                .where('uuid', 'in', uuids)
+                .where('fix_id', 'in', uuids.map(fixIdBytes))
                 .executeTakeFirstOrThrow()
             ).n,
           );
@@ -431,7 +454,7 @@ describe('group commit', () => {
 
     expect(seenAtReply).toEqual(Array(members.length * 5).fill(4));
     for (const member of members) {
-      expect(await storedUuids(member.deviceId)).toHaveLength(20);
+      expect(await storedIds(member.deviceId)).toHaveLength(20);
       expect((await device(member.deviceId)).location_read_time).toBe(
         new Date(t0 + 4 * MINUTE + 3000).toISOString(),
       );
@@ -455,8 +478,8 @@ describe('group commit', () => {
 
     expect(anaReply).toMatchObject({ status: 200, body: { stored: 1 } });
     expect(beaReply).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
-    expect(await storedUuids()).toHaveLength(1);
-    expect(await storedUuids(bea.deviceId)).toEqual([]);
+    expect(await storedIds()).toHaveLength(1);
+    expect(await storedIds(bea.deviceId)).toEqual([]);
   });
 });
 

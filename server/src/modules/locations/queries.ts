@@ -5,6 +5,7 @@ import type { PlaceArea } from '../../geo/types.ts';
 import { insertNotifications, type NewNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
 import { type PositionRow } from '../../db/tables/locations.ts';
+import { toDecimetres, toE7, toPercent } from './storedFix.ts';
 
 /** Rows per insert statement: a fixed size, so that the same compiled statement serves every full chunk. */
 export const POSITIONS_PER_INSERT = 100;
@@ -39,13 +40,14 @@ export async function lockDevices(
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-export const positionKey = (deviceId: string, uuid: string) => `${deviceId}\n${uuid}`;
+/** Identifies a stored fix within a commit: its table key. */
+export const positionKey = (deviceId: string, fixMs: number | string, fixId: Uint8Array) =>
+  `${deviceId}\n${fixMs}\n${Buffer.from(fixId.buffer, fixId.byteOffset, fixId.byteLength).toString('hex')}`;
 
 /** The valid fixes of one upload, without repeats, and what the upload says of all of them. */
 export interface PositionBatch {
   deviceId: string;
   groupId: string;
-  timeZone: string | null;
   fixes: FixFields[];
 }
 
@@ -53,64 +55,44 @@ export interface PositionBatch {
 const positionColumns: (keyof PositionRow)[] = [
   'device_id',
   'group_id',
-  'uuid',
-  'fix_time',
   'fix_ms',
-  'lat',
-  'lng',
-  'accuracy',
-  'speed',
-  'heading',
-  'altitude',
-  'battery_level',
-  'is_charging',
-  'activity_type',
+  'lat_e7',
+  'lng_e7',
+  'accuracy_dm',
   'activity_confidence',
-  'is_moving',
-  'extras',
-  'time_zone',
-  'received_at',
+  'fix_id',
 ];
 
 const deviceColumn = positionColumns.indexOf('device_id');
-const uuidColumn = positionColumns.indexOf('uuid');
+const timeColumn = positionColumns.indexOf('fix_ms');
+const idColumn = positionColumns.indexOf('fix_id');
 
 /** The `positionKey`s of the rows whose values `pushPositionValues` put one after the other. */
 export function positionKeysIn(values: readonly unknown[]): string[] {
   const keys: string[] = [];
   for (let row = 0; row < values.length; row += positionColumns.length) {
-    keys.push(positionKey(values[row + deviceColumn] as string, values[row + uuidColumn] as string));
+    keys.push(
+      positionKey(
+        values[row + deviceColumn] as string,
+        values[row + timeColumn] as number,
+        values[row + idColumn] as Buffer,
+      ),
+    );
   }
   return keys;
 }
 
 // Spelt out rather than looked up column by column: this runs for every fix, and builds no row objects.
-export function pushPositionValues(
-  values: unknown[],
-  batch: PositionBatch,
-  fix: FixFields,
-  receivedAt: string,
-) {
+export function pushPositionValues(values: unknown[], batch: PositionBatch, fix: FixFields) {
   values.push(
     batch.deviceId,
     batch.groupId,
-    fix.uuid,
-    fix.fix_time,
     fix.fix_ms,
-    fix.lat,
-    fix.lng,
-    fix.accuracy,
-    fix.speed,
-    fix.heading,
-    fix.altitude,
-    fix.battery_level,
-    fix.is_charging,
-    fix.activity_type,
-    fix.activity_confidence,
-    fix.is_moving,
-    fix.extras,
-    batch.timeZone,
-    receivedAt,
+    toE7(fix.lat),
+    toE7(fix.lng),
+    toDecimetres(fix.accuracy),
+    toPercent(fix.activity_confidence),
+    fix.fix_id,
   );
 }
 
@@ -120,7 +102,7 @@ const insertTexts = new Map<string, string>();
 
 /**
  * The multi-row insert of `rows` fixes, skipping those stored before; `answering` the stored ones
- * (their device and uuid), else only counting them.
+ * (their key), else only counting them.
  */
 export function insertText(db: Kysely<Database>, rows: number, answering = true): string {
   const key = `${db.getExecutor().adapter.constructor.name}:${rows}:${answering}`;
@@ -130,33 +112,33 @@ export function insertText(db: Kysely<Database>, rows: number, answering = true)
     const insert = db
       .insertInto('positions')
       .values(Array<PositionRow>(rows).fill(placeholder))
-      .onConflict((conflict) => conflict.columns(['device_id', 'uuid']).doNothing());
-    text = (answering ? insert.returning(['device_id', 'uuid']) : insert).compile().sql;
+      .onConflict((conflict) => conflict.columns(['device_id', 'fix_ms', 'fix_id']).doNothing());
+    text = (answering ? insert.returning(['device_id', 'fix_ms', 'fix_id']) : insert).compile().sql;
     insertTexts.set(key, text);
   }
   return text;
 }
 
+/** What an answering insert answers of each row it stored. */
+export type StoredKey = Pick<PositionRow, 'device_id' | 'fix_ms' | 'fix_id'>;
+
 /** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
 export async function insertNewPositions(
   db: Kysely<Database>,
   batches: PositionBatch[],
-  receivedAt: string,
 ): Promise<Set<string>> {
   const stored = new Set<string>();
   let values: unknown[] = [];
   let rows = 0;
   const insert = async () => {
-    const inserted = await db.executeQuery<{ device_id: string; uuid: string }>(
-      CompiledQuery.raw(insertText(db, rows), values),
-    );
-    for (const row of inserted.rows) stored.add(positionKey(row.device_id, row.uuid));
+    const inserted = await db.executeQuery<StoredKey>(CompiledQuery.raw(insertText(db, rows), values));
+    for (const row of inserted.rows) stored.add(positionKey(row.device_id, row.fix_ms, row.fix_id));
     values = [];
     rows = 0;
   };
   for (const batch of batches) {
     for (const fix of batch.fixes) {
-      pushPositionValues(values, batch, fix, receivedAt);
+      pushPositionValues(values, batch, fix);
       if (++rows === POSITIONS_PER_INSERT) await insert();
     }
   }
@@ -266,7 +248,7 @@ export interface UploadStatements {
    * Stores the fixes not stored before; answers the `positionKey`s of those stored now, or null when
    * every fix given was stored now (none was stored before, none was given twice).
    */
-  insertNewPositions(batches: PositionBatch[], receivedAt: string): Promise<Set<string> | null>;
+  insertNewPositions(batches: PositionBatch[]): Promise<Set<string> | null>;
   /** The changes of each device's last position, by device id. */
   updateLastPositions(changes: Map<string, LastPosition>): Promise<void>;
   saveGeofenceStates(states: Map<string, GeofenceState>, updatedAt: string): Promise<void>;
@@ -281,7 +263,7 @@ export function kyselyStatements(trx: Kysely<Database>, { rowLock }: { rowLock: 
     lockDevices: (deviceIds) => lockDevices(db, deviceIds, rowLock),
     placesOfGroups: (groupIds) => placesOfGroups(db, groupIds),
     findGeofenceStates: (deviceIds) => findGeofenceStates(db, deviceIds),
-    insertNewPositions: (batches, receivedAt) => insertNewPositions(db, batches, receivedAt),
+    insertNewPositions: (batches) => insertNewPositions(db, batches),
     updateLastPositions: (changes) => updateLastPositions(db, changes),
     saveGeofenceStates: (states, updatedAt) => saveGeofenceStates(db, states, updatedAt),
     insertNotifications: (records) => insertNotifications(trx, records),

@@ -11,6 +11,7 @@ import {
   POSITIONS_PER_INSERT,
   pushPositionValues,
   type DeviceForIngestion,
+  type StoredKey,
   type UploadStatements,
 } from './queries.ts';
 
@@ -83,7 +84,7 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
       }
       return states;
     },
-    async insertNewPositions(batches, receivedAt) {
+    async insertNewPositions(batches) {
       // Nearly every fix is new: a chunk is inserted only counting its rows, and one that held a fix
       // stored before is undone and inserted again answering which rows it stored. Keys are made only
       // when some chunk was not stored whole.
@@ -97,9 +98,9 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
           storedWhole.push(values);
         } else {
           undoChunk.run();
-          const inserted = insertOf(rows, true).all(values) as { device_id: string; uuid: string }[];
+          const inserted = insertOf(rows, true).all(values) as StoredKey[];
           stored ??= new Set();
-          for (const row of inserted) stored.add(positionKey(row.device_id, row.uuid));
+          for (const row of inserted) stored.add(positionKey(row.device_id, row.fix_ms, row.fix_id));
         }
         release.run();
         values = [];
@@ -107,7 +108,7 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
       };
       for (const batch of batches) {
         for (const fix of batch.fixes) {
-          pushPositionValues(values, batch, fix, receivedAt);
+          pushPositionValues(values, batch, fix);
           if (++rows === POSITIONS_PER_INSERT) insert();
         }
       }

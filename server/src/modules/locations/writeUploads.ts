@@ -53,10 +53,14 @@ interface DeviceWork {
   timeZone: string | null;
 }
 
-/** The fixes of one request without a uuid repeated within it (the first one counts). */
-function distinctFixes(fixes: FixFields[]): FixFields[] {
+/** The fixes of one request without one repeated within it (same id, same time; the first one counts). */
+function distinctFixes(deviceId: string, fixes: FixFields[]): FixFields[] {
+  if (fixes.length < 2) return fixes;
   const seen = new Set<string>();
-  return fixes.filter((fix) => !seen.has(fix.uuid) && Boolean(seen.add(fix.uuid)));
+  return fixes.filter((fix) => {
+    const key = positionKey(deviceId, fix.fix_ms, fix.fix_id);
+    return !seen.has(key) && Boolean(seen.add(key));
+  });
 }
 
 function newest(fixes: FixFields[]): FixFields | undefined {
@@ -98,15 +102,12 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
   const batches = jobs.map((job): PositionBatch | null => {
     const device = devices.get(job.deviceId);
     if (!device) return null;
-    const { deviceId, timeZone } = job;
+    const { deviceId } = job;
     // Read under the device's lock: a pause committed before this transaction holds for every fix in it.
-    const fixes = distinctFixes(job.fixes).filter((fix) => !pauseCovers(device, fix.fix_ms));
-    return { deviceId, groupId: device.group_id, timeZone, fixes };
+    const fixes = distinctFixes(deviceId, job.fixes).filter((fix) => !pauseCovers(device, fix.fix_ms));
+    return { deviceId, groupId: device.group_id, fixes };
   });
-  const inserted = await statements.insertNewPositions(
-    batches.filter((batch) => batch !== null),
-    options.receivedAt,
-  );
+  const inserted = await statements.insertNewPositions(batches.filter((batch) => batch !== null));
 
   const work = new Map<string, DeviceWork>();
   const outcomes = jobs.map((job, index): UploadOutcome => {
@@ -117,7 +118,7 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
     const storedNow =
       inserted === null
         ? batch.fixes
-        : batch.fixes.filter((fix) => inserted.delete(positionKey(job.deviceId, fix.uuid)));
+        : batch.fixes.filter((fix) => inserted.delete(positionKey(job.deviceId, fix.fix_ms, fix.fix_id)));
     let entry = work.get(job.deviceId);
     if (!entry) work.set(job.deviceId, (entry = { device, stored: [], timeZone: null }));
     entry.stored.push(...storedNow);

@@ -14,6 +14,7 @@ import { destinationPoint } from '@halvora/geo';
 import { createDeviceBody } from '@halvora/testkit';
 import { saveProfilePicture } from '../profilePictures/store.ts';
 import { png } from '../../../test/helpers/pictures.ts';
+import { fromDecimetres, fromE7, toE7 } from '../locations/storedFix.ts';
 import { maxFixesPerUpload } from '@halvora/contract';
 
 const MINUTE = 60_000;
@@ -77,13 +78,24 @@ async function memberRecord(member: Member, reader: Member = leo) {
   return records.find((record) => record.id === member.deviceId)!;
 }
 
-const positions = (deviceId = ana.deviceId) =>
-  server.database.db
-    .selectFrom('positions')
-    .selectAll()
-    .where('device_id', '=', deviceId)
-    .orderBy('fix_ms')
-    .execute();
+/** Degrees as the positions table keeps them, to 7 decimals. */
+const asStored = (degrees: number) => fromE7(toE7(degrees));
+
+/** The device's stored fixes in time order, in degrees and metres. */
+const positions = async (deviceId = ana.deviceId) =>
+  (
+    await server.database.db
+      .selectFrom('positions')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .orderBy('fix_ms')
+      .execute()
+  ).map((row) => ({
+    fix_ms: row.fix_ms,
+    lat: fromE7(row.lat_e7),
+    lng: fromE7(row.lng_e7),
+    accuracy: fromDecimetres(row.accuracy_dm),
+  }));
 
 /** The arrivals and departures in the member's feed, newest first. */
 async function visitsSeenBy(member: Member) {
@@ -225,14 +237,7 @@ describe('the OsmAnd protocol', () => {
         osmandGet(
           `id=${key}&lat=${home.lat}&lon=${home.lng}&timestamp=${seconds(t)}&speed=10&bearing=90&altitude=650&accuracy=12&batt=81&charge=true`,
         ),
-      expected: {
-        speed: 5.14444,
-        heading: 90,
-        altitude: 650,
-        accuracy: 12,
-        battery_level: 81,
-        is_charging: 1,
-      },
+      expected: { accuracy: 12, batteryLevel: 81 },
     },
     {
       variant: 'OsmAnd, POST form, milliseconds',
@@ -243,14 +248,8 @@ describe('the OsmAnd protocol', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: `id=${key}&lat=${home.lat}&lon=${home.lng}&timestamp=${Math.floor(t)}&hdop=3&altitude=650.5`,
         }),
-      expected: {
-        speed: null,
-        heading: null,
-        altitude: 650.5,
-        accuracy: null,
-        battery_level: null,
-        is_charging: 0,
-      },
+      // No battery known: the member's record shows 0.
+      expected: { accuracy: null, batteryLevel: 0 },
     },
     {
       variant: 'POST with the fields in the query and an empty body',
@@ -259,14 +258,7 @@ describe('the OsmAnd protocol', () => {
           method: 'POST',
           url: `/api/osmand?id=${key}&lat=${home.lat}&lon=${home.lng}&timestamp=${encodeURIComponent(new Date(t).toISOString())}&batt=50.5`,
         }),
-      expected: {
-        speed: null,
-        heading: null,
-        altitude: null,
-        accuracy: null,
-        battery_level: 50.5,
-        is_charging: 0,
-      },
+      expected: { accuracy: null, batteryLevel: 50.5 },
     },
     {
       variant: 'Traccar Client 9, JSON body',
@@ -295,7 +287,7 @@ describe('the OsmAnd protocol', () => {
             device_id: key,
           },
         }),
-      expected: { speed: 1.5, heading: 45, altitude: 640, accuracy: 5, battery_level: 42, is_charging: 1 },
+      expected: { accuracy: 5, batteryLevel: 42 },
     },
     {
       variant: 'GPSLogger, the documented URL with metres per second',
@@ -303,7 +295,7 @@ describe('the OsmAnd protocol', () => {
         osmandGet(
           `id=${key}&lat=${home.lat}&lon=${home.lng}&timestamp=${seconds(t)}&altitude=650&speed=2.5&speedunit=mps&bearing=180&accuracy=8&batt=77&charge=false`,
         ),
-      expected: { speed: 2.5, heading: 180, altitude: 650, accuracy: 8, battery_level: 77, is_charging: 0 },
+      expected: { accuracy: 8, batteryLevel: 77 },
     },
   ])(
     'stores a fix of $variant, moves the member on the map, and answers 200 with no body',
@@ -314,15 +306,10 @@ describe('the OsmAnd protocol', () => {
       expect([reply.statusCode, reply.body]).toEqual([200, '']);
 
       const [stored] = await positions();
-      expect(stored).toMatchObject({
-        lat: home.lat,
-        lng: home.lng,
-        ...expected,
-        speed: expected.speed === null ? null : expect.closeTo(expected.speed, 4),
-      });
+      expect(stored).toMatchObject({ lat: home.lat, lng: home.lng, accuracy: expected.accuracy });
       expect(Math.abs(Number(stored.fix_ms) - time)).toBeLessThan(1000);
       const record = await memberRecord(ana);
-      expect(record).toMatchObject({ lat: home.lat, lng: home.lng });
+      expect(record).toMatchObject({ lat: home.lat, lng: home.lng, batteryLevel: expected.batteryLevel });
       expect(Math.abs(Date.parse(record.locationReadTime!) - time)).toBeLessThan(1000);
     },
   );
@@ -499,22 +486,9 @@ describe('OwnTracks in HTTP mode', () => {
     ]);
 
     const [stored] = await positions();
-    expect(stored).toMatchObject({
-      lat: home.lat,
-      lng: home.lng,
-      accuracy: 15,
-      altitude: 655,
-      heading: 270,
-      battery_level: 64,
-      is_charging: 0,
-    });
-    expect(stored.speed).toBeCloseTo(10, 5);
+    expect(stored).toMatchObject({ lat: home.lat, lng: home.lng, accuracy: 15 });
     expect(Number(stored.fix_ms)).toBe(tst * 1000);
-    expect(JSON.parse(stored.extras)).toMatchObject({
-      reporter: 'owntracks',
-      tid: 'am',
-      inregions: ['Home'],
-    });
+    expect((await memberRecord(ana)).batteryLevel).toBe(64);
 
     // Leo's card shows Ana's initials to whoever reports from Leo's phone.
     const leoOwnTracks = await post([], basic(leoKey));
@@ -563,11 +537,13 @@ describe('OwnTracks in HTTP mode', () => {
     );
     expect(reply.statusCode).toBe(200);
     const stored = await positions();
-    expect(stored.map((row) => [row.lat, row.lng, row.battery_level])).toEqual([
-      [home.lat, home.lng, 64],
-      [away.lat, away.lng, 55],
-      [41, 2, 64],
+    expect(stored.map((row) => [row.lat, row.lng])).toEqual([
+      [home.lat, home.lng],
+      [asStored(away.lat), asStored(away.lng)],
+      [41, 2],
     ]);
+    // The newest fix's battery.
+    expect((await memberRecord(ana)).batteryLevel).toBe(64);
   });
 
   it('takes the key from the query for apps that cannot send headers, and an empty body as nothing', async () => {
@@ -688,19 +664,10 @@ describe('Overland', () => {
     const reply = await send(batch, bearer(key));
     expect([reply.statusCode, json(reply)]).toEqual([200, { result: 'ok' }]);
     const stored = await positions();
-    expect(
-      stored.map((row) => [
-        row.lat,
-        row.battery_level,
-        row.is_charging,
-        row.activity_type,
-        row.is_moving,
-        row.speed,
-      ]),
-    ).toEqual([
-      [home.lat, 89, 1, 'in_vehicle', 1, 4],
-      [away.lat, null, 0, '', 0, null],
-      [home.lat, null, 0, '', 0, null],
+    expect(stored.map((row) => [row.lat, row.accuracy])).toEqual([
+      [home.lat, 30],
+      [asStored(away.lat), 30],
+      [home.lat, null],
     ]);
     // A resent batch adds nothing.
     expect(json(await send(batch, {}, `?token=${key}`))).toEqual({ result: 'ok' });
