@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The server runs from its own workspaces: a copy of the tree without the app (mobile/), the
-# benchmarks (bench/), the browser journeys (e2e/) and the test kit starts, serves /api/health and
-# creates its demo group (which drives the simulator).
+# benchmarks (bench/), the browser journeys (e2e/) and the test kit builds itself (server/dist/), starts,
+# serves /api/health and creates its demo group (which drives the simulator).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -32,7 +32,7 @@ done
 port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 log="$data/server.log"
 (cd "$alone/server" && exec env DATA_DIR="$data" DATABASE_URL='' PORT="$port" HOST=127.0.0.1 LOG_LEVEL=warn \
-  node --import tsx src/main.ts start --demo) >"$log" 2>&1 &
+  node bin/halvora.mjs start --demo) >"$log" 2>&1 &
 server_pid=$!
 
 for _ in $(seq 1 150); do

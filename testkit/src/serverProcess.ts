@@ -61,7 +61,8 @@ export class ServerProcess {
     const { env = {}, args = [], nodeFlags = [], cwd = root, timeoutMs = 30_000 } = this.options;
     this.child = spawn(
       process.execPath,
-      [...nodeFlags, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts'), 'start', ...args],
+      // The command operators run: the built server, built first when its sources are newer.
+      [...nodeFlags, path.join(root, 'server', 'bin', 'halvora.mjs'), 'start', ...args],
       {
         cwd,
         env: serverEnvironment({ ...env, PORT: String(this.port), HOST: '127.0.0.1' }),

@@ -4,8 +4,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { quoteIdentifier, type DatabaseHandle } from './connection.ts';
 
-/** Every file in db/migrations/ is one migration; their names give the order. */
+/**
+ * Every file in db/migrations/ is one migration; their names give the order. The built server has
+ * them compiled in dist/migrations/ beside its entry (see scripts/build.mjs).
+ */
 export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationFile = /^[^.].*(?<!\.d)\.(ts|mjs)$/;
 
 /**
  * Loads the migration files from this module, so that whatever runs the TypeScript sources (tsx, the
@@ -13,12 +17,10 @@ export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.
  */
 export const migrationFiles: MigrationProvider = {
   async getMigrations() {
-    const names = (await fs.readdir(migrationFolder))
-      .filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name))
-      .sort();
+    const names = (await fs.readdir(migrationFolder)).filter((name) => migrationFile.test(name)).sort();
     const migrations: Record<string, Migration> = {};
     for (const name of names) {
-      migrations[name.replace(/\.ts$/, '')] = (await import(
+      migrations[name.replace(/\.(ts|mjs)$/, '')] = (await import(
         pathToFileURL(path.join(migrationFolder, name)).href
       )) as Migration;
     }

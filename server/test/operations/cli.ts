@@ -14,15 +14,11 @@ export interface CliRun {
  */
 export function runHalvora(args: string[], env: Record<string, string>, timeoutMs = 60_000): Promise<CliRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join('server', 'src', 'main.ts'), ...args],
-      {
-        cwd: repoRoot,
-        env: serverEnvironment({ LOG_LEVEL: 'warn', ...env }),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, [path.join('server', 'bin', 'halvora.mjs'), ...args], {
+      cwd: repoRoot,
+      env: serverEnvironment({ LOG_LEVEL: 'warn', ...env }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

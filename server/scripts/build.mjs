@@ -1,0 +1,140 @@
+// The server as it runs in production: its TypeScript and that of the workspaces it uses, bundled
+// into plain JavaScript in server/dist/ (the entry, each worker thread, each migration). Installed
+// packages stay outside the bundle and load from node_modules as usual.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(serverDir, 'dist');
+/** Where `halvora` starts: what `npm start`, the service and the tests' server processes run. */
+export const builtEntry = path.join(distDir, 'main.mjs');
+const stampFile = path.join(distDir, '.built');
+const migrationsDir = path.join(serverDir, 'src', 'db', 'migrations');
+
+// Files the built code reads next to itself (`new URL(name, import.meta.url)`).
+const besideEntry = [path.join(serverDir, 'src', 'modules', 'liveLinks', 'live.js')];
+// A change to any of these makes the build stale: the sources bundled, this script, the packages' manifests.
+const sourceRoots = [
+  path.join(serverDir, 'src'),
+  path.join(serverDir, 'scripts'),
+  path.join(serverDir, 'package.json'),
+  ...['contract', 'geo', 'tracking', 'simulator'].flatMap((name) => [
+    path.join(serverDir, '..', name, 'src'),
+    path.join(serverDir, '..', name, 'package.json'),
+  ]),
+];
+
+function newestTime(entry) {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(entry) ? 0 : stat.mtimeMs;
+  // A folder's own time changes when a file is added, removed or renamed in it.
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    if (name !== 'test' && name !== 'node_modules')
+      newest = Math.max(newest, newestTime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+export function serverBuildIsFresh() {
+  return existsSync(stampFile) && statSync(stampFile).mtimeMs >= Math.max(...sourceRoots.map(newestTime));
+}
+
+/** Workspace packages (their TypeScript) go into the bundle; every other package is loaded at run time. */
+const installedPackagesOutside = {
+  name: 'installed-packages-outside',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@halvora/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+export async function buildServer() {
+  const startedAt = new Date();
+  const migrations = readdirSync(migrationsDir).filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name));
+  // Imported here only: the server's own process checks the build's freshness without loading it.
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [
+      { in: path.join(serverDir, 'src', 'main.ts'), out: 'main' },
+      // Named as the sources' thread entries are, so `new URL('./…Entry.mjs', import.meta.url)` finds them.
+      {
+        in: path.join(serverDir, 'src', 'modules', 'locations', 'writerThread.ts'),
+        out: 'writerThreadEntry',
+      },
+      {
+        in: path.join(serverDir, 'src', 'modules', 'history', 'dayViewThread.ts'),
+        out: 'dayViewThreadEntry',
+      },
+      ...migrations.map((name) => ({
+        in: path.join(migrationsDir, name),
+        out: path.join('migrations', name.replace(/\.ts$/, '')),
+      })),
+    ],
+    outdir: distDir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    plugins: [installedPackagesOutside],
+    logLevel: 'warning',
+    write: false,
+  });
+  // Each file replaced whole (written aside, then renamed): a server starting meanwhile reads either
+  // the old file or the new one, and two builds at once write the same files.
+  const written = new Set();
+  for (const file of [
+    ...result.outputFiles.map((output) => ({ target: output.path, contents: output.contents })),
+    ...besideEntry.map((source) => ({ target: path.join(distDir, path.basename(source)), source })),
+  ]) {
+    mkdirSync(path.dirname(file.target), { recursive: true });
+    const aside = `${file.target}.${process.pid}.tmp`;
+    writeFileSync(aside, file.source ? readFileSync(file.source) : file.contents);
+    renameSync(aside, file.target);
+    written.add(file.target);
+  }
+  removeStale(path.join(distDir, 'migrations'), written);
+  // Dated when the build read its sources: a source saved during the build makes it stale.
+  writeFileSync(stampFile, `${startedAt.toISOString()}\n`);
+  utimesSync(stampFile, startedAt, startedAt);
+}
+
+/** A migration whose source was removed or renamed must not run from an older build. */
+function removeStale(folder, written) {
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const file = path.join(folder, name);
+    if (!written.has(file) && !name.endsWith('.tmp')) rmSync(file, { force: true });
+  }
+}
+
+/**
+ * Builds the server when its build is missing or older than any of its sources, in a process of its
+ * own: the process that goes on to run the server never holds the bundler.
+ */
+export function ensureServerBuild({ log = console.log } = {}) {
+  if (serverBuildIsFresh()) return;
+  log(existsSync(stampFile) ? 'The server changed: rebuilding it…' : 'Building the server…');
+  const result = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], { stdio: ['ignore', 2, 2] });
+  if (result.status !== 0) throw new Error('The server build failed; see the output above.');
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildServer();
+}
