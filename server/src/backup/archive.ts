@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import * as tar from 'tar';
 import type { Engine } from '../db/connection.ts';
+
+// Loaded by a backup or a restore: a server without nightly backups never holds tar.
+const loadTar = () => import('tar');
 
 /** The first entry of every archive: what it holds, and the checksum of every file in it. */
 export const MANIFEST_NAME = 'halvora-backup.json';
@@ -60,7 +62,9 @@ export async function writeArchive(
   // Written beside the target and renamed: a file of the final name is always a whole archive.
   const partial = `${file}.partial`;
   try {
-    await tar.create({ gzip: true, file: partial, cwd: staged, portable: true }, [MANIFEST_NAME, ...names]);
+    await (
+      await loadTar()
+    ).create({ gzip: true, file: partial, cwd: staged, portable: true }, [MANIFEST_NAME, ...names]);
     await fs.rename(partial, file);
   } catch (error) {
     await fs.rm(partial, { force: true });
@@ -93,7 +97,7 @@ export async function unpackArchive(file: string, into: string): Promise<Manifes
   try {
     // tar refuses absolute paths and ".." on its own; links are not ours to restore. Synchronous, so
     // that no write of a damaged archive is still under way once it has failed.
-    tar.extract({
+    (await loadTar()).extract({
       file,
       cwd: into,
       sync: true,

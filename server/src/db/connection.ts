@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -11,7 +12,7 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statementCache.ts';
@@ -101,7 +102,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
 function openPostgres(url: string, schema: string | null): Kysely<Database> {
-  const pool = new pg.Pool({
+  // Loaded here: a server on SQLite, and the SQLite writer thread, never hold the PostgreSQL client.
+  const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+  const pool = new Pool({
     connectionString: url,
     max: 10,
     connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,

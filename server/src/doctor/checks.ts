@@ -1,9 +1,9 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
 import { ConfigError, loadConfig, type Config, type Env } from '../config.ts';
 import { openDatabase, sqliteFileName } from '../db/connection.ts';
 import { appliedMigrations, knownMigrations } from '../db/migrate.ts';
+import { loadNodemailer } from '../mail/mailer.ts';
 
 /** One thing checked: fine, worth a look, or in the way of running well (with what to do). */
 export interface Finding {
@@ -203,7 +203,7 @@ async function checkMail(config: Config): Promise<Finding[]> {
       ),
     );
   }
-  const transport = nodemailer.createTransport(config.smtpUrl);
+  const transport = loadNodemailer().createTransport(config.smtpUrl);
   try {
     await withTimeout(transport.verify(), 'the SMTP server');
     findings.push(ok(subject, 'the SMTP server takes the login'));

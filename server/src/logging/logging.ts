@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pinoPretty from 'pino-pretty';
+import { createRequire } from 'node:module';
 import type { Config } from '../config.ts';
 
 declare module 'fastify' {
@@ -89,7 +89,8 @@ export function loggerOptions(
       // Written synchronously in this thread: a line is out before the process ends.
       ...(pretty
         ? {
-            stream: pinoPretty({
+            // Loaded for a terminal only: a service's JSON log never holds the formatter.
+            stream: (createRequire(import.meta.url)('pino-pretty') as typeof import('pino-pretty'))({
               colorize: true,
               sync: true,
               translateTime: 'SYS:HH:MM:ss',

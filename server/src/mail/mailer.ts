@@ -1,4 +1,5 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import { createRequire } from 'node:module';
+import type { Transporter } from 'nodemailer';
 import { headerMailbox } from './address.ts';
 
 export interface MailMessage {
@@ -11,6 +12,10 @@ export interface MailMessage {
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
+
+/** Loaded when mail is set up (SMTP_URL): a server that sends none never holds nodemailer. */
+export const loadNodemailer = () =>
+  createRequire(import.meta.url)('nodemailer') as typeof import('nodemailer');
 
 /** Header values never carry line breaks, so no text can add headers of its own. */
 export function singleLine(value: string): string {
@@ -33,5 +38,5 @@ export function createMailer(transport: Transporter, from: string): Mailer {
 
 /** An SMTP mailer for an address such as smtps://user:password@mail.example.org:465. */
 export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
-  return createMailer(nodemailer.createTransport(smtpUrl), from);
+  return createMailer(loadNodemailer().createTransport(smtpUrl), from);
 }

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { SaxesTagPlain } from 'saxes';
 import { isBusiness } from './businessRecord.ts';
 import { centreOf, isValidPosition, type PoiSource } from './poiSource.ts';
 
@@ -14,6 +14,8 @@ interface Handlers {
 
 /** Streams the file through a SAX parser: memory stays flat however large the extract. */
 async function parseXml(file: string, handlers: Handlers, onBytes: (bytes: number) => void): Promise<void> {
+  // Loaded by the import only: the server itself never parses XML.
+  const { SaxesParser } = await import('saxes');
   const parser = new SaxesParser();
   parser.on('opentag', (tag) => handlers.open(tag));
   parser.on('closetag', (tag) => handlers.close(tag.name));

@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
+import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
-import webpush, { WebPushError, type PushSubscription } from 'web-push';
+import type { PushSubscription } from 'web-push';
 import type { DeliveryConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { claimDevices, recordOutcome, type DeliveryOutcome } from './deliveryLog.ts';
@@ -10,6 +11,8 @@ import { countNothing, type DeliveryCounter, type DeliveryProvider } from './typ
 
 /** A push service keeps an undelivered message a day at most; an alert older than that is stale. */
 const timeToLiveSeconds = 24 * 60 * 60;
+// Loaded with the first message: a server without Web Push (no VAPID keys) never holds the library.
+const loadWebPush = () => createRequire(import.meta.url)('web-push') as typeof import('web-push');
 const requestTimeoutMs = 10_000;
 
 /** The browser's subscription when the push token is one (as JSON), else null. */
@@ -27,7 +30,7 @@ export function webPushSubscriptionOf(token: string): PushSubscription | null {
 }
 
 function failureOf(error: unknown): DeliveryOutcome {
-  if (error instanceof WebPushError)
+  if (error instanceof loadWebPush().WebPushError)
     return { status: 'failed', detail: `HTTP ${error.statusCode} ${error.body}`.trim() };
   return { status: 'failed', detail: error instanceof Error ? error.message : String(error) };
 }
@@ -49,7 +52,7 @@ async function send(
 ): Promise<DeliveryOutcome> {
   const refusal = await pushEndpointRefusal(subscription.endpoint, options.allowedHosts ?? []);
   if (refusal) return { status: 'failed', detail: refusal };
-  return webpush
+  return loadWebPush()
     .sendNotification(subscription, payload, {
       vapidDetails: settings,
       TTL: timeToLiveSeconds,

@@ -1,4 +1,5 @@
-import { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { Redis } from 'ioredis';
 
 type Log = { warn(details: object, message: string): void };
 
@@ -10,7 +11,9 @@ const COMMAND_TIMEOUT_MS = 1000;
  * through a long outage; the connection itself keeps reconnecting.
  */
 export function openRedis(url: string, log: Log): Redis {
-  const redis = new Redis(url, {
+  // Loaded with the first connection: a single instance (no REDIS_URL) never holds the client.
+  const { Redis: Client } = createRequire(import.meta.url)('ioredis') as typeof import('ioredis');
+  const redis = new Client(url, {
     connectTimeout: 2000,
     commandTimeout: COMMAND_TIMEOUT_MS,
     maxRetriesPerRequest: 1,
