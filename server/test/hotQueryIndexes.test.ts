@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteFixBatch } from '../src/retention/positions.ts';
 import { startTestServer, type TestServer } from './helpers/testApp.ts';
 
 let server: TestServer;
@@ -118,38 +119,22 @@ describe('the frequent queries', () => {
       query: () => db().selectFrom('geofence_state').select('state').where('device_id', 'in', [deviceId]),
     },
     {
-      what: 'the old fixes of a device that retention deletes',
+      what: 'a batch of the old fixes of a device that retention deletes',
       table: 'positions',
       index: positionsKey,
-      query: () =>
-        db()
-          .selectFrom('positions')
-          .select(['fix_ms', 'fix_id'])
-          .where('device_id', '=', deviceId)
-          .where('fix_ms', '<', 1000)
-          .limit(5000),
+      query: () => deleteFixBatch(db(), deviceId, { toMs: 1000 }, 5000),
     },
     {
-      what: "a batch of a device's fixes that an erasure deletes",
+      what: "a batch of a device's fixes of a day that an erasure deletes",
       table: 'positions',
       index: positionsKey,
-      query: () =>
-        db()
-          .deleteFrom('positions')
-          .where('device_id', '=', deviceId)
-          .where(({ eb, refTuple, selectFrom }) =>
-            eb(
-              refTuple('fix_ms', 'fix_id'),
-              'in',
-              selectFrom('positions')
-                .select(['fix_ms', 'fix_id'])
-                .where('device_id', '=', deviceId)
-                .where('fix_ms', '>=', 0)
-                .where('fix_ms', '<', 1000)
-                .limit(5000)
-                .$asTuple('fix_ms', 'fix_id'),
-            ),
-          ),
+      query: () => deleteFixBatch(db(), deviceId, { fromMs: 0, toMs: 86_400_000 }, 5000),
+    },
+    {
+      what: "a batch of all of a device's fixes that an erasure deletes",
+      table: 'positions',
+      index: positionsKey,
+      query: () => deleteFixBatch(db(), deviceId, {}, 5000),
     },
     {
       what: "a group's feed and the live stream's catch-up",

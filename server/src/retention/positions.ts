@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { removeInBatches, rowCount, type Pace } from './batches.ts';
 
@@ -8,6 +8,40 @@ const dayMs = 24 * 60 * 60_000;
 export function keptDays(serverDays: number, groupDays: number | null): number | null {
   const limits = [serverDays > 0 ? serverDays : null, groupDays].filter((days) => days !== null);
   return limits.length > 0 ? Math.min(...limits) : null;
+}
+
+/**
+ * The delete of up to `limit` of the device's fixes taken from `fromMs` and before `toMs` (either left
+ * out: no bound), walking the (device_id, fix_ms) key: the batch's keys are picked first. The span is
+ * named outside the batch too, so that a table partitioned by fix_ms is pruned.
+ */
+export function deleteFixBatch(
+  db: Kysely<Database>,
+  deviceId: string,
+  span: { fromMs?: number; toMs?: number },
+  limit: number,
+) {
+  const inSpan = (eb: ExpressionBuilder<Database, 'positions'>) =>
+    eb.and([
+      eb('device_id', '=', deviceId),
+      ...(span.fromMs === undefined ? [] : [eb('fix_ms', '>=', span.fromMs)]),
+      ...(span.toMs === undefined ? [] : [eb('fix_ms', '<', span.toMs)]),
+    ]);
+  return db
+    .deleteFrom('positions')
+    .where(inSpan)
+    .where((eb) =>
+      eb(
+        eb.refTuple('fix_ms', 'fix_id'),
+        'in',
+        eb
+          .selectFrom('positions')
+          .select(['fix_ms', 'fix_id'])
+          .where(inSpan)
+          .limit(limit)
+          .$asTuple('fix_ms', 'fix_id'),
+      ),
+    );
 }
 
 /**
@@ -36,26 +70,7 @@ export async function deleteOldPositions(
   let total = 0;
   for (const { id, cutoffMs } of devices) {
     total += await removeInBatches(pace, async () =>
-      rowCount(
-        await db
-          .deleteFrom('positions')
-          .where('device_id', '=', id)
-          // Repeated outside the batch too, so that a table partitioned by fix_ms is pruned.
-          .where('fix_ms', '<', cutoffMs)
-          .where(({ eb, refTuple, selectFrom }) =>
-            eb(
-              refTuple('fix_ms', 'fix_id'),
-              'in',
-              selectFrom('positions')
-                .select(['fix_ms', 'fix_id'])
-                .where('device_id', '=', id)
-                .where('fix_ms', '<', cutoffMs)
-                .limit(pace.batchSize)
-                .$asTuple('fix_ms', 'fix_id'),
-            ),
-          )
-          .executeTakeFirst(),
-      ),
+      rowCount(await deleteFixBatch(db, id, { toMs: cutoffMs }, pace.batchSize).executeTakeFirst()),
     );
     if (pace.signal?.aborted) break;
   }

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import { insertNotification } from '../../notifications/hub.ts';
 import { formerMember } from '../../notifications/texts.ts';
 import { defaultPace, removeInBatches, rowCount } from '../../retention/batches.ts';
+import { deleteFixBatch } from '../../retention/positions.ts';
 import { removeNotificationPicture } from '../checkin/notificationPictures.ts';
 import { findDevice } from '../devices/queries.ts';
 import { lockGroups } from '../groups/queries.ts';
@@ -27,26 +28,7 @@ interface Span {
  */
 async function deleteFixes(db: Kysely<Database>, deviceId: string, span: Span | null): Promise<number> {
   const deleted = await removeInBatches(defaultPace, async () =>
-    rowCount(
-      await db
-        .deleteFrom('positions')
-        .where('device_id', '=', deviceId)
-        .where(({ eb, refTuple, selectFrom }) =>
-          eb(
-            refTuple('fix_ms', 'fix_id'),
-            'in',
-            selectFrom('positions')
-              .select(['fix_ms', 'fix_id'])
-              .where('device_id', '=', deviceId)
-              .$if(span !== null, (query) =>
-                query.where('fix_ms', '>=', span!.fromMs).where('fix_ms', '<', span!.toMs),
-              )
-              .limit(defaultPace.batchSize)
-              .$asTuple('fix_ms', 'fix_id'),
-          ),
-        )
-        .executeTakeFirst(),
-    ),
+    rowCount(await deleteFixBatch(db, deviceId, span ?? {}, defaultPace.batchSize).executeTakeFirst()),
   );
   const device = await findDevice(db, deviceId);
   const lastMs = device?.location_read_time ? Date.parse(device.location_read_time) : Number.NaN;
