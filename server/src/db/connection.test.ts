@@ -3,8 +3,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { sql } from 'kysely';
-import { afterEach, expect, it } from 'vitest';
+import { DEFAULT_MIGRATION_TABLE, sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, testDatabaseUrl } from '../../test/helpers/testApp.ts';
 import { openSqliteFile, sqliteFileName, sqliteKysely } from './connection.ts';
 
 const folders: string[] = [];
@@ -58,4 +59,32 @@ it('lets a transaction that read before another connection committed still write
   expect(rows.rows.map((row) => row.value)).toEqual([1, 2]);
   await other.stop();
   await db.destroy();
+});
+
+describe.runIf(testDatabaseUrl)('on PostgreSQL', () => {
+  it("lists the tables of the server's own schema only, whatever other schemas hold", async () => {
+    const own = await startTestServer();
+    const other = await startTestServer();
+    try {
+      await sql`create table ${sql.id(other.database.schema!, 'only_there')} (id integer)`.execute(
+        other.database.db,
+      );
+      const tables = await own.database.db.introspection.getTables();
+      const names = tables.map((table) => table.name);
+      expect(new Set(tables.map((table) => table.schema))).toEqual(new Set([own.database.schema]));
+      expect(names).toEqual(expect.arrayContaining(['devices', 'positions']));
+      expect(names).not.toContain('only_there');
+      expect(names).not.toContain(DEFAULT_MIGRATION_TABLE);
+      const withInternal = await own.database.db.introspection.getTables({ withInternalKyselyTables: true });
+      expect(withInternal.map((table) => table.name)).toContain(DEFAULT_MIGRATION_TABLE);
+      const devices = tables.find((table) => table.name === 'devices')!;
+      expect(devices.columns.find((column) => column.name === 'id')).toMatchObject({
+        dataType: 'text',
+        isNullable: false,
+      });
+    } finally {
+      await own.close();
+      await other.close();
+    }
+  });
 });

@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
@@ -16,6 +17,7 @@ import type pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statementCache.ts';
+import { WorkingSchemaIntrospector } from './workingSchemaIntrospector.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -101,6 +103,14 @@ function openSqlite(dataDir: string): Kysely<Database> {
 /** Longest wait for a connection: while PostgreSQL is away, requests are refused (503) instead of queued for good. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
+/** Reads the tables of its own schema only: see WorkingSchemaIntrospector. */
+class WorkingSchemaPostgresDialect extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the dialect's own signature
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new WorkingSchemaIntrospector(db);
+  }
+}
+
 function openPostgres(url: string, schema: string | null): Kysely<Database> {
   // Loaded here: a server on SQLite, and the SQLite writer thread, never hold the PostgreSQL client.
   const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
@@ -117,7 +127,7 @@ function openPostgres(url: string, schema: string | null): Kysely<Database> {
   // query that used it fails (503), the pool drops it, and the next query opens a new one.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new WorkingSchemaPostgresDialect({ pool }) });
 }
 
 /** A schema name as a quoted SQL identifier, so no setting can inject SQL. */
