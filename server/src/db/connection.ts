@@ -16,6 +16,7 @@ import {
 import type pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { namingPool } from './namedStatements.ts';
 import { withStatementCache } from './statementCache.ts';
 import { WorkingSchemaIntrospector } from './workingSchemaIntrospector.ts';
 
@@ -127,7 +128,7 @@ function openPostgres(url: string, schema: string | null): Kysely<Database> {
   // query that used it fails (503), the pool drops it, and the next query opens a new one.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({ dialect: new WorkingSchemaPostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new WorkingSchemaPostgresDialect({ pool: namingPool(pool) }) });
 }
 
 /** A schema name as a quoted SQL identifier, so no setting can inject SQL. */

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, type Insertable, type Kysely } from 'kysely';
+import { namedStatement } from '../db/namedStatements.ts';
 import type { Database, NotificationRow, NotificationsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 import { noticeBody, type NoticeText } from './texts.ts';
@@ -95,6 +96,30 @@ export async function insertNotification(
   return row;
 }
 
+const notificationLocksText = namedStatement(`select pg_advisory_xact_lock(${notificationOrderLock}, key)
+  from (select distinct hashtext(g) as key from unnest($1::text[]) as g) as keys order by key`);
+
+/** Every column `notificationValues` gives, with its PostgreSQL type. */
+const notificationColumns: [keyof ReturnType<typeof notificationValues>, string][] = [
+  ['group_id', 'text'],
+  ['type', 'text'],
+  ['title', 'text'],
+  ['body', 'text'],
+  ['text_json', 'text'],
+  ['source_device_id', 'text'],
+  ['target_device_id', 'text'],
+  ['dynamic_link', 'text'],
+  ['action', 'text'],
+  ['silent', 'integer'],
+  ['image_id', 'text'],
+  ['created_at', 'text'],
+];
+const insertNotificationsText = namedStatement(
+  `insert into "notifications" (${notificationColumns.map(([column]) => `"${column}"`).join(', ')})
+  select * from unnest(${notificationColumns.map(([, type], index) => `$${index + 1}::${type}[]`).join(', ')})
+  returning *`,
+);
+
 /**
  * Stores notifications in one statement, answering their rows in the order given (ids increase in it);
  * the locks of their groups (see `insertNotification`) are taken in one statement too, in the order of
@@ -110,10 +135,15 @@ export async function insertNotifications(
     return db.transaction().execute((trx) => insertNotifications(trx, records));
   if (postgres) {
     const groups = [...new Set(records.map((record) => record.groupId))];
-    await sql`select pg_advisory_xact_lock(${sql.lit(notificationOrderLock)}, key)
-      from (select distinct hashtext(g) as key from unnest(${groups}::text[]) as g) as keys order by key`.execute(
-      db,
+    await db.executeQuery(CompiledQuery.raw(notificationLocksText, [groups]));
+    // One text whatever the number of rows: PostgreSQL keeps it parsed.
+    const columns = notificationColumns.map(() => [] as unknown[]);
+    for (const values of records.map(notificationValues))
+      notificationColumns.forEach(([column], index) => columns[index].push(values[column]));
+    const { rows } = await db.executeQuery<NotificationRow>(
+      CompiledQuery.raw(insertNotificationsText, columns),
     );
+    return rows.sort((a, b) => a.id - b.id);
   }
   const rows = await db
     .insertInto('notifications')

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
-import { kyselyStatements } from './queries.ts';
+import { postgresStatements } from './postgresStatements.ts';
 import { openSqliteWriter, type UploadTransactions } from './sqliteWriterThread.ts';
 import { writeUploads, type UploadJob, type UploadOutcome } from './writeUploads.ts';
 
@@ -48,7 +48,7 @@ function postgresTransactions(db: Kysely<Database>): UploadTransactions {
       db
         .transaction()
         .execute((trx) =>
-          writeUploads(jobs, { receivedAt, statements: kyselyStatements(trx, { rowLock: true }) }),
+          writeUploads(jobs, { receivedAt, statements: postgresStatements(trx) }),
         ),
     close: async () => {},
   };

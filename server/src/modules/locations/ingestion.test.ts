@@ -17,7 +17,9 @@ import type { LatLng } from '../../geo/types.ts';
 import { insertNotification, type NewNotification } from '../../notifications/hub.ts';
 import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from '@halvora/contract';
-import { kyselyStatements, type UploadStatements } from './queries.ts';
+import type { GeofenceState } from '../../geo/geofence.ts';
+import { postgresStatements } from './postgresStatements.ts';
+import { kyselyStatements, type LastPosition, type UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
 import { fixIdBytes } from './storedFix.ts';
 import { idOf, storedId } from '../../../test/helpers/positions.ts';
@@ -483,30 +485,37 @@ describe('group commit', () => {
   });
 });
 
+/** Two groups with places, Ana's device with a geofence state; the ids read, some of them unknown. */
+async function readsOfTwoGroups() {
+  const [bea] = await createGroup(server.app, 'Bea');
+  await addPlace('School', destinationPoint(home, 0, 2000));
+  await addPlace('Home', home);
+  await addPlace('Office', away, 100, bea.groupId);
+  expect(await upload([fix(home, Date.now() - MINUTE)])).toMatchObject({ status: 200 });
+  const deviceIds = [ana.deviceId, bea.deviceId, 'no-such-device'];
+  const groupIds = [ana.groupId, bea.groupId, 'no-such-group'];
+  const reads = async (statements: UploadStatements) => ({
+    devices: await statements.lockDevices(deviceIds),
+    ...(await statements.placesAndStates(groupIds, deviceIds)),
+  });
+  const check = (read: Awaited<ReturnType<typeof reads>>) => {
+    expect([...read.devices.keys()].sort()).toEqual([ana.deviceId, bea.deviceId].sort());
+    expect(read.places.get(ana.groupId)).toHaveLength(2);
+    expect(read.places.get('no-such-group')).toEqual([]);
+    expect([...read.states.keys()]).toEqual([ana.deviceId]);
+  };
+  return { reads, check };
+}
+
 describe.skipIf(testDatabaseUrl)('prepared statements of the SQLite writer thread', () => {
   it('read devices, places and geofence states as the shared queries do', async () => {
-    const [bea] = await createGroup(server.app, 'Bea');
-    await addPlace('School', destinationPoint(home, 0, 2000));
-    await addPlace('Home', home);
-    await addPlace('Office', away, 100, bea.groupId);
-    expect(await upload([fix(home, Date.now() - MINUTE)])).toMatchObject({ status: 200 });
-    const deviceIds = [ana.deviceId, bea.deviceId, 'no-such-device'];
-    const groupIds = [ana.groupId, bea.groupId, 'no-such-group'];
-
+    const { reads, check } = await readsOfTwoGroups();
     const file = openSqliteFile(server.config.dataDir);
     const writerDb = sqliteKysely(file);
     try {
-      const reads = async (statements: UploadStatements) => ({
-        devices: await statements.lockDevices(deviceIds),
-        places: await statements.placesOfGroups(groupIds),
-        states: await statements.findGeofenceStates(deviceIds),
-      });
       const prepared = await reads(preparedStatements(file, writerDb));
       expect(prepared).toEqual(await reads(kyselyStatements(writerDb, { rowLock: false })));
-      expect([...prepared.devices.keys()].sort()).toEqual([ana.deviceId, bea.deviceId].sort());
-      expect(prepared.places.get(ana.groupId)).toHaveLength(2);
-      expect(prepared.places.get('no-such-group')).toEqual([]);
-      expect([...prepared.states.keys()]).toEqual([ana.deviceId]);
+      check(prepared);
     } finally {
       await writerDb.destroy();
     }
@@ -551,5 +560,77 @@ describe.skipIf(testDatabaseUrl)('prepared statements of the SQLite writer threa
     } finally {
       await writerDb.destroy();
     }
+  });
+});
+
+describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
+  it('read devices, places and geofence states as the shared queries do', async () => {
+    const { reads, check } = await readsOfTwoGroups();
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        const named = await reads(postgresStatements(trx));
+        expect(named).toEqual(await reads(kyselyStatements(trx, { rowLock: true })));
+        check(named);
+      });
+  });
+
+  it('save last positions and geofence states as the shared queries do, keeping what a change leaves out', async () => {
+    const [bea, cai] = await createGroup(server.app, 'Bea', 'Cai');
+    const t0 = Date.now() - 10 * MINUTE;
+    for (const member of [ana, bea, cai])
+      expect(await upload([fix(home, t0)], member)).toMatchObject({ status: 200 });
+    const state = (place: string): GeofenceState => ({
+      inside: { [place]: true },
+      lastProcessedTimestamp: t0,
+    });
+    const changes = (a: string, b: string) =>
+      new Map<string, LastPosition>([
+        [a, { lat: 1.5, lng: 2.25, location_read_time: new Date(t0 + MINUTE).toISOString(), place: 'Work' }],
+        [b, { battery_level: 0.25, time_zone: 'Atlantic/Canary' }],
+      ]);
+    const states = (a: string, b: string) =>
+      new Map([
+        [a, state('x')],
+        [b, state('y')],
+      ]);
+    const updatedAt = new Date().toISOString();
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        await postgresStatements(trx).saveDevices(
+          changes(ana.deviceId, bea.deviceId),
+          states(ana.deviceId, bea.deviceId),
+          updatedAt,
+        );
+        await kyselyStatements(trx, { rowLock: true }).saveDevices(
+          changes(cai.deviceId, 'no-such-device'),
+          new Map([[cai.deviceId, state('x')]]),
+          updatedAt,
+        );
+      });
+    const rowOf = async (deviceId: string) => {
+      const { lat, lng, location_read_time, battery_level, place, time_zone } = await device(deviceId);
+      const row = { lat, lng, location_read_time, battery_level, place, time_zone };
+      const saved = await db()
+        .selectFrom('geofence_state')
+        .select(['state', 'updated_at'])
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
+      return { row, saved };
+    };
+    const [anaRow, beaRow, caiRow] = await Promise.all(
+      [ana, bea, cai].map((member) => rowOf(member.deviceId)),
+    );
+    expect(anaRow).toEqual(caiRow);
+    expect(anaRow.row).toMatchObject({ lat: 1.5, lng: 2.25, place: 'Work', time_zone: 'Europe/Madrid' });
+    expect(anaRow.saved).toEqual({ state: JSON.stringify(state('x')), updated_at: updatedAt });
+    expect(beaRow.row).toMatchObject({
+      lat: home.lat,
+      lng: home.lng,
+      battery_level: 0.25,
+      time_zone: 'Atlantic/Canary',
+    });
+    expect(beaRow.saved?.state).toBe(JSON.stringify(state('y')));
   });
 });

@@ -1,4 +1,5 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { namedStatement } from '../../db/namedStatements.ts';
 import type { Database, NotificationRow } from '../../db/schema.ts';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
@@ -122,17 +123,32 @@ export function insertText(db: Kysely<Database>, rows: number, answering = true)
 /** What an answering insert answers of each row it stored. */
 export type StoredKey = Pick<PositionRow, 'device_id' | 'fix_ms' | 'fix_id'>;
 
-/** Stores the fixes not stored before; answers the `positionKey`s of those stored now. */
+/** Runs one multi-row insert of positions (`insertText`) and answers the rows it stored. */
+export type PositionsInsert = (text: string, values: unknown[]) => Promise<StoredKey[]>;
+
+/**
+ * Stores the fixes not stored before; answers the `positionKey`s of those stored now. The last of the
+ * inserts is run by `runLast`, so that the caller can join something to that statement.
+ */
 export async function insertNewPositions(
   db: Kysely<Database>,
   batches: PositionBatch[],
+  runLast?: PositionsInsert,
 ): Promise<Set<string>> {
+  const run: PositionsInsert = async (text, values) =>
+    (await db.executeQuery<StoredKey>(CompiledQuery.raw(text, values))).rows;
   const stored = new Set<string>();
+  let left = batches.reduce((sum, batch) => sum + batch.fixes.length, 0);
   let values: unknown[] = [];
   let rows = 0;
   const insert = async () => {
-    const inserted = await db.executeQuery<StoredKey>(CompiledQuery.raw(insertText(db, rows), values));
-    for (const row of inserted.rows) stored.add(positionKey(row.device_id, row.fix_ms, row.fix_id));
+    left -= rows;
+    // A full chunk's text is the same for every commit: PostgreSQL keeps it parsed.
+    const text = insertText(db, rows);
+    const inserted = await (left === 0 && runLast
+      ? runLast(text, values)
+      : run(rows === POSITIONS_PER_INSERT ? namedStatement(text) : text, values));
+    for (const row of inserted) stored.add(positionKey(row.device_id, row.fix_ms, row.fix_id));
     values = [];
     rows = 0;
   };
@@ -234,24 +250,33 @@ export async function saveGeofenceStates(
     .execute();
 }
 
+/** What the geofence of the devices given needs: their groups' places and their states. */
+export interface PlacesAndStates {
+  /** The places of each group, in id order. */
+  places: Map<string, PlaceArea[]>;
+  states: Map<string, GeofenceState>;
+}
+
 /**
  * The reads and writes of an upload transaction. On SQLite's writer thread they are statements prepared
- * once (sqliteStatements.ts); elsewhere they are these Kysely queries.
+ * once (sqliteStatements.ts), on PostgreSQL statements of fixed text named on the server
+ * (postgresStatements.ts); `kyselyStatements` are the same reads and writes as Kysely queries.
  */
 export interface UploadStatements {
-  /** The devices whose fixes are written (locked until the commit where `kyselyStatements` is asked to). */
+  /** The devices whose fixes are written (locked until the commit where the engine needs it). */
   lockDevices(deviceIds: string[]): Promise<Map<string, DeviceForIngestion>>;
-  /** The places of each group, in id order. */
-  placesOfGroups(groupIds: string[]): Promise<Map<string, PlaceArea[]>>;
-  findGeofenceStates(deviceIds: string[]): Promise<Map<string, GeofenceState>>;
+  placesAndStates(groupIds: string[], deviceIds: string[]): Promise<PlacesAndStates>;
   /**
    * Stores the fixes not stored before; answers the `positionKey`s of those stored now, or null when
    * every fix given was stored now (none was stored before, none was given twice).
    */
   insertNewPositions(batches: PositionBatch[]): Promise<Set<string> | null>;
-  /** The changes of each device's last position, by device id. */
-  updateLastPositions(changes: Map<string, LastPosition>): Promise<void>;
-  saveGeofenceStates(states: Map<string, GeofenceState>, updatedAt: string): Promise<void>;
+  /** The changes of each device's last position and its new geofence state, by device id. */
+  saveDevices(
+    changes: Map<string, LastPosition>,
+    states: Map<string, GeofenceState>,
+    updatedAt: string,
+  ): Promise<void>;
   /** The same rows as hub.ts `insertNotifications` stores, in the order given. */
   insertNotifications(records: NewNotification[]): Promise<NotificationRow[]>;
 }
@@ -261,11 +286,15 @@ export function kyselyStatements(trx: Kysely<Database>, { rowLock }: { rowLock: 
   const db = trx;
   return {
     lockDevices: (deviceIds) => lockDevices(db, deviceIds, rowLock),
-    placesOfGroups: (groupIds) => placesOfGroups(db, groupIds),
-    findGeofenceStates: (deviceIds) => findGeofenceStates(db, deviceIds),
+    placesAndStates: async (groupIds, deviceIds) => ({
+      places: await placesOfGroups(db, groupIds),
+      states: await findGeofenceStates(db, deviceIds),
+    }),
     insertNewPositions: (batches) => insertNewPositions(db, batches),
-    updateLastPositions: (changes) => updateLastPositions(db, changes),
-    saveGeofenceStates: (states, updatedAt) => saveGeofenceStates(db, states, updatedAt),
+    async saveDevices(changes, states, updatedAt) {
+      await updateLastPositions(db, changes);
+      await saveGeofenceStates(db, states, updatedAt);
+    },
     insertNotifications: (records) => insertNotifications(trx, records),
   };
 }

@@ -71,18 +71,16 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
       }
       return devices;
     },
-    async placesOfGroups(groupIds) {
-      const read = statement(placesOfGroupText);
-      return new Map(groupIds.map((id) => [id, read.all(id) as PlaceArea[]]));
-    },
-    async findGeofenceStates(deviceIds) {
-      const read = statement(geofenceStateText);
+    async placesAndStates(groupIds, deviceIds) {
+      const readPlaces = statement(placesOfGroupText);
+      const places = new Map(groupIds.map((id) => [id, readPlaces.all(id) as PlaceArea[]]));
+      const readState = statement(geofenceStateText);
       const states = new Map<string, GeofenceState>();
       for (const id of deviceIds) {
-        const row = read.get(id) as { state: string } | undefined;
+        const row = readState.get(id) as { state: string } | undefined;
         if (row) states.set(id, JSON.parse(row.state) as GeofenceState);
       }
-      return states;
+      return { places, states };
     },
     async insertNewPositions(batches) {
       // Nearly every fix is new: a chunk is inserted only counting its rows, and one that held a fix
@@ -117,7 +115,7 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
       for (const chunk of storedWhole) for (const key of positionKeysIn(chunk)) stored.add(key);
       return stored;
     },
-    async updateLastPositions(changes) {
+    async saveDevices(changes, states, updatedAt) {
       const update = statement(updateLastPositionText);
       for (const [deviceId, change] of changes) {
         update.run({
@@ -130,8 +128,6 @@ export function preparedStatements(file: SqliteDatabase.Database, db: Kysely<Dat
           time_zone: change.time_zone ?? null,
         });
       }
-    },
-    async saveGeofenceStates(states, updatedAt) {
       const save = statement(saveGeofenceStateText);
       for (const [deviceId, state] of states) save.run([deviceId, JSON.stringify(state), updatedAt]);
     },

@@ -128,8 +128,10 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
   });
 
   const moved = [...work.values()].filter((entry) => entry.stored.length > 0);
-  const places = await statements.placesOfGroups([...new Set(moved.map((entry) => entry.device.group_id))]);
-  const states = await statements.findGeofenceStates(moved.map((entry) => entry.device.id));
+  const { places, states } = await statements.placesAndStates(
+    [...new Set(moved.map((entry) => entry.device.group_id))],
+    moved.map((entry) => entry.device.id),
+  );
   const newStates = new Map<string, GeofenceState>();
   const lastPositions = new Map<string, LastPosition>();
   const notices: NewNotification[] = [];
@@ -160,9 +162,8 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
       });
     }
   }
-  // Each write is one statement for the whole commit (on PostgreSQL, one round trip).
-  await statements.updateLastPositions(lastPositions);
+  // Each write covers the whole commit (on PostgreSQL, one round trip).
+  await statements.saveDevices(lastPositions, newStates, options.receivedAt);
   const notifications = await statements.insertNotifications(notices);
-  await statements.saveGeofenceStates(newStates, options.receivedAt);
   return { outcomes, notifications };
 }
