@@ -572,6 +572,12 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
         const named = await reads(postgresStatements(trx));
         expect(named).toEqual(await reads(kyselyStatements(trx, { rowLock: true })));
         check(named);
+        // Both reads are kept prepared by the connection that ran them.
+        const prepared = await sql<{
+          statement: string;
+        }>`select statement from pg_prepared_statements`.execute(trx);
+        const texts = prepared.rows.map((row) => row.statement);
+        expect(texts.filter((text) => /for update|json_object_agg/.test(text))).toHaveLength(2);
       });
   });
 
