@@ -103,6 +103,7 @@ function openSqlite(dataDir: string): Kysely<Database> {
 
 /** Longest wait for a connection: while PostgreSQL is away, requests are refused (503) instead of queued for good. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
+const POSTGRES_KEEPALIVE_DELAY_MS = 10_000;
 
 /** Reads the tables of its own schema only: see WorkingSchemaIntrospector. */
 class WorkingSchemaPostgresDialect extends PostgresDialect {
@@ -119,8 +120,10 @@ function openPostgres(url: string, schema: string | null): Kysely<Database> {
     connectionString: url,
     max: 10,
     connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
-    // A connection to a host that vanished without closing it is found dead by the keepalive probes.
+    // A connection to a host that vanished without closing it is found dead by the keepalive probes,
+    // which start after 10 s of silence: left at 0, the system's default of two hours applies.
     keepAlive: true,
+    keepAliveInitialDelayMillis: POSTGRES_KEEPALIVE_DELAY_MS,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
   // A connection that breaks (PostgreSQL stopping or restarting) reports it as an error event, which
