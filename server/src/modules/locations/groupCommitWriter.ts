@@ -47,9 +47,7 @@ function postgresTransactions(db: Kysely<Database>): UploadTransactions {
     write: (jobs, receivedAt) =>
       db
         .transaction()
-        .execute((trx) =>
-          writeUploads(jobs, { receivedAt, statements: postgresStatements(trx) }),
-        ),
+        .execute((trx) => writeUploads(jobs, { receivedAt, statements: postgresStatements(trx) })),
     close: async () => {},
   };
 }
