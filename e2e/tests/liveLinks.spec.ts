@@ -12,6 +12,18 @@ const STEPS: Point[] = [
   { latitude: 40.4168, longitude: -3.7018 },
 ];
 
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+const madridDate = (ms: number) => new Date(ms).toLocaleDateString('en-GB', { timeZone: TIME_ZONE });
+
+/** "Live link until 23:45" today; an hour's link made late in the evening ends tomorrow, day first. */
+function linkEndPattern(endMs: number): RegExp {
+  const today = madridDate(Date.now());
+  const endsToday = [endMs - MINUTE_MS, endMs + MINUTE_MS].map((ms) => madridDate(ms) === today);
+  const day = endsToday.every(Boolean) ? '' : endsToday.some(Boolean) ? '(\\w+ \\d+th, )?' : '\\w+ \\d+th, ';
+  return new RegExp(`^Live link until ${day}\\d\\d:\\d\\d$`);
+}
+
 test('a live link shows the member moving to someone without the app, and says it expired once revoked', async ({
   browser,
   context: anaContext,
@@ -29,7 +41,7 @@ test('a live link shows the member moving to someone without the app, and says i
     .click();
   const url = (await anaPage.getByTestId('live-link-url').textContent()) ?? '';
   expect(url).toMatch(/\/s\/[A-Za-z0-9_-]{43}$/);
-  await expect(anaPage.getByText(/^Live link until \d\d:\d\d$/)).toBeVisible();
+  await expect(anaPage.getByText(linkEndPattern(Date.now() + HOUR_MS))).toBeVisible();
 
   // Someone without the app: a browser of its own, no session, no stored data.
   const guestContext = await browser.newContext({ timezoneId: TIME_ZONE });

@@ -10,7 +10,7 @@ import { shareSheet } from '../../core/platform/share';
 import { DeviceGroupService } from '../../core/services/DeviceGroupService';
 import { LogHelper } from '../../core/telemetry/LogHelper';
 import { t } from '../../i18n';
-import { pauseTime } from './pauseTimes';
+import { endTime } from './pauseTimes';
 
 const DURATIONS: { hours: LiveLinkRequest['hours']; label: string }[] = [
   { hours: 1, label: 'liveLinks.oneHour' },
@@ -92,7 +92,7 @@ export function LiveLinks() {
       {created ? (
         <View style={styles.created}>
           <Text style={styles.line}>
-            {t('liveLinks.created', { time: pauseTime(Date.parse(created.expiresAt)) })}
+            {t('liveLinks.created', { time: endTime(Date.parse(created.expiresAt)) })}
           </Text>
           <Text selectable style={styles.url} testID="live-link-url">
             {created.url}
@@ -105,7 +105,7 @@ export function LiveLinks() {
       {links.map((link) => (
         <View key={link.id} style={styles.row} testID={`live-link-${link.id}`}>
           <Text style={styles.line}>
-            {t('liveLinks.activeUntil', { time: pauseTime(Date.parse(link.expiresAt)) })}
+            {t('liveLinks.activeUntil', { time: endTime(Date.parse(link.expiresAt)) })}
           </Text>
           <Pressable
             accessibilityRole="button"

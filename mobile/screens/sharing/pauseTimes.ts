@@ -34,10 +34,19 @@ export function pauseTime(ms: number): string {
   return DateHelper.isToday(ms) ? DateHelper.shortTime(ms) : DateHelper.getDayName(ms);
 }
 
+/**
+ * When something ends: "14:05" today, else the day's name with the time ("Saturday 26th, 00:15"), so
+ * that an hour's link made late in the evening does not read as lasting the whole next day.
+ */
+export function endTime(ms: number): string {
+  const time = DateHelper.shortTime(ms);
+  return DateHelper.isToday(ms) ? time : `${DateHelper.getDayName(ms)}, ${time}`;
+}
+
 /** The lines of the Profile tab for a pause: since when, and until when. */
 export function pauseLines(pause: SharingPause): [string, string] {
   return [
     t('pause.pausedSince', { time: pauseTime(pause.since) }),
-    pause.until === null ? t('pause.untilResumed') : t('pause.until', { time: pauseTime(pause.until) }),
+    pause.until === null ? t('pause.untilResumed') : t('pause.until', { time: endTime(pause.until) }),
   ];
 }
