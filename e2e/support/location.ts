@@ -33,7 +33,7 @@ export async function openMapWithLiveStream(page: Page): Promise<void> {
 }
 
 /** A time as the member list shows it ("Since HH:MM"), in the browser's time zone. */
-export const shortTime = (time: string, timeZone: string) =>
+export const shortTime = (time: string | Date, timeZone: string) =>
   new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(
     new Date(time),
   );

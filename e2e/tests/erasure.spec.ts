@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { dayKey, shiftDayKey } from '@halvora/geo';
+import { dayKey, dayStart, shiftDayKey } from '@halvora/geo';
 import { apiGet, createGroup, joinGroup, listDevices, uploadFixes, type Member } from '../support/api.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { dayPoints, near, openAs } from '../support/location.ts';
@@ -92,11 +92,9 @@ test('a member deletes a day of her own history, then all of it, from the Histor
   const ben = await joinGroup(baseURL!, ana.code, 'Ben');
   const today = dayKey(Date.now(), ZONE);
   const yesterday = shiftDayKey(today, -1);
-  const hour = 3_600_000;
-  const yesterdayFixes = [0, 1, 2].map((i) => ({
-    ...PLAZA,
-    time: new Date(Date.now() - 24 * hour - i * 600_000),
-  }));
+  // Yesterday's midday: its fixes lie on yesterday whatever the time of day the test runs.
+  const yesterdayNoon = dayStart(yesterday, ZONE) + 12 * 3_600_000;
+  const yesterdayFixes = [0, 1, 2].map((i) => ({ ...PLAZA, time: new Date(yesterdayNoon + i * 600_000) }));
   await uploadFixes(baseURL!, ana, yesterdayFixes, ZONE);
   await uploadFixes(baseURL!, ana, [{ ...PLAZA, time: new Date() }], ZONE);
   expect(await daysOf(baseURL!, ben, ana)).toEqual([today, yesterday]);

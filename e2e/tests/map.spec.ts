@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGroup, joinGroup, listDevices, signIn, uploadFixes, type Member } from '../support/api.ts';
+import { clearOfMidnight } from '../support/clock.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import { shortTime } from '../support/location.ts';
 
 const TIME_ZONE = 'Europe/London';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -34,6 +36,8 @@ async function uploadProfilePicture(baseURL: string, member: Member): Promise<vo
 
 /** Ana (the phone in the browser), Ben near Camden a minute ago with his own picture, Cleo in Leeds eight days ago. */
 async function seedGroup(baseURL: string): Promise<Group> {
+  // Ben's row shows the time of his fix of a minute ago: it must lie on today.
+  await clearOfMidnight(TIME_ZONE, 3 * 60_000);
   const ana = await createGroup(baseURL, 'Ana');
   const ben = await joinGroup(baseURL, ana.code, 'Ben');
   const cleo = await joinGroup(baseURL, ana.code, 'Cleo');
@@ -67,14 +71,6 @@ async function rowOrder(page: Page): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
   return ids.flatMap((id) => /^member-([0-9a-f-]{36})$/.exec(id)?.[1] ?? []);
 }
-
-const shortTime = (time: Date) =>
-  new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: TIME_ZONE,
-  }).format(time);
 
 /** The zoom level the web map draws its tiles for. */
 async function tileZoom(page: Page): Promise<number> {
@@ -163,7 +159,7 @@ test('the map shows the group, sorted, with pictures, places, times and batterie
   expect(placeOf(ben)).not.toBe('');
   const benRow = page.getByTestId(`member-${ben.deviceId}`);
   await expect(benRow).toContainText(`Near ${placeOf(ben)}`);
-  await expect(benRow).toContainText(`Since ${shortTime(group.benFixTime)}`);
+  await expect(benRow).toContainText(`Since ${shortTime(group.benFixTime, TIME_ZONE)}`);
   await expect(page.getByTestId(`member-${ana.deviceId}`)).toContainText(`Near ${placeOf(ana)}`);
   await expect(page.getByTestId(`member-${cleo.deviceId}`)).toContainText(`Near ${placeOf(cleo)}`);
 
