@@ -25,6 +25,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://family.example.org/' }, 'publicUrl', 'https://family.example.org'],
     [{ DATA_DIR: '/srv/halvora' }, 'dataDir', '/srv/halvora'],
     [{ PORT: '9000' }, 'port', 9000],
+    [{}, 'sqliteCacheMb', 2],
+    [{ SQLITE_CACHE_MB: '16' }, 'sqliteCacheMb', 16],
     [{}, 'redisUrl', null],
     [{ REDIS_URL: 'redis://cache:6379/0' }, 'redisUrl', 'redis://cache:6379/0'],
     [
@@ -101,6 +103,9 @@ describe('settings', () => {
     { METRICS_TOKEN: 'short' },
     { LOG_LEVEL: 'verbose' },
     { LOG_FORMAT: 'colour' },
+    { SQLITE_CACHE_MB: '0' },
+    { SQLITE_CACHE_MB: '1.5' },
+    { SQLITE_CACHE_MB: '2MB' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

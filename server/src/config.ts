@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 /** The repository root, found from this file so that the working directory does not matter. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** SQLite's own default (2 000 KiB), in whole MB: enough for the hot pages of a family server. */
+export const DEFAULT_SQLITE_CACHE_MB = 2;
+
 export interface RateLimit {
   /** Requests allowed per client address within the window. */
   max: number;
@@ -18,6 +21,8 @@ export interface Config {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (search_path); null for the server's default. */
   databaseSchema: string | null;
+  /** SQLite's page cache per connection (the server's, the location writer's, the day view thread's), in MB. */
+  sqliteCacheMb: number;
   webDir: string;
   /** Folder of the app's fixed pictures served under /cdn/mobile-images/. */
   mobileImagesDir: string;
@@ -385,6 +390,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: fromRepo(text(env, 'DATA_DIR'), 'data'),
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : null,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    sqliteCacheMb: integer(env, 'SQLITE_CACHE_MB', DEFAULT_SQLITE_CACHE_MB, 1),
     webDir: fromRepo(text(env, 'WEB_DIR'), 'mobile/dist'),
     mobileImagesDir: fromRepo(text(env, 'MOBILE_IMAGES_DIR'), 'server/public/mobile-images'),
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,

@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { DEFAULT_MIGRATION_TABLE, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabaseUrl } from '../../test/helpers/testApp.ts';
-import { openSqliteFile, sqliteFileName, sqliteKysely } from './connection.ts';
+import { openDatabase, openSqliteFile, sqliteFileName, sqliteKysely } from './connection.ts';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -87,4 +87,23 @@ describe.runIf(testDatabaseUrl)('on PostgreSQL', () => {
       await other.close();
     }
   });
+});
+
+it("keeps the page cache that SQLITE_CACHE_MB sets, SQLite's own size by default", async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'halvora-connection-'));
+  folders.push(folder);
+  const cacheOf = async (sqliteCacheMb?: number) => {
+    const database = openDatabase({
+      dataDir: folder,
+      databaseUrl: null,
+      databaseSchema: null,
+      sqliteCacheMb,
+    });
+    const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(database.db);
+    await database.close();
+    return rows[0].cache_size;
+  };
+  // Negative: KiB.
+  expect(await cacheOf(16)).toBe(-16 * 1024);
+  expect(await cacheOf()).toBe(-2048);
 });

@@ -14,7 +14,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type pg from 'pg';
-import type { Config } from '../config.ts';
+import { DEFAULT_SQLITE_CACHE_MB, type Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { namingPool } from './namedStatements.ts';
 import { withStatementCache } from './statementCache.ts';
@@ -40,8 +40,11 @@ export const sqliteFileName = 'halvora.db';
  */
 export const WAL_SIZE_LIMIT_BYTES = 12 * 1024 * 1024;
 
-/** A connection to the server's SQLite file; the location writer thread opens its own one. */
-export function openSqliteFile(dataDir: string): SqliteDatabase.Database {
+/**
+ * A connection to the server's SQLite file; the location writer thread opens its own one. Each keeps a
+ * page cache of `cacheMb` (SQLITE_CACHE_MB).
+ */
+export function openSqliteFile(dataDir: string, cacheMb = DEFAULT_SQLITE_CACHE_MB): SqliteDatabase.Database {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, sqliteFileName));
   // WAL with FULL sync: an acknowledged write survives a power cut; readers never block the writer.
@@ -50,6 +53,8 @@ export function openSqliteFile(dataDir: string): SqliteDatabase.Database {
   file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Negative: a size in KiB, not in pages.
+  file.pragma(`cache_size = ${-cacheMb * 1024}`);
   return file;
 }
 
@@ -97,8 +102,8 @@ export function sqliteKysely(file: SqliteDatabase.Database): Kysely<Database> {
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(file) });
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
-  return sqliteKysely(openSqliteFile(dataDir));
+function openSqlite(dataDir: string, cacheMb: number | undefined): Kysely<Database> {
+  return sqliteKysely(openSqliteFile(dataDir, cacheMb));
 }
 
 /** Longest wait for a connection: while PostgreSQL is away, requests are refused (503) instead of queued for good. */
@@ -140,12 +145,12 @@ export function quoteIdentifier(name: string): string {
 }
 
 export function openDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Config, 'sqliteCacheMb'>>,
 ): DatabaseHandle {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, config.databaseSchema)
-    : openSqlite(config.dataDir);
+    : openSqlite(config.dataDir, config.sqliteCacheMb);
   return {
     db,
     engine,

@@ -13,7 +13,15 @@ const port = parentPort;
 /** Where the day's fixes come from: sent along, or read here from the SQLite file of the data folder. */
 export type DayFixSource =
   | { kind: 'fixes'; fixes: SegmentFix[] }
-  | { kind: 'sqlite'; dataDir: string; deviceId: string; groupId: string; fromMs: number; toMs: number };
+  | {
+      kind: 'sqlite';
+      dataDir: string;
+      cacheMb: number;
+      deviceId: string;
+      groupId: string;
+      fromMs: number;
+      toMs: number;
+    };
 
 export interface DayViewRequest {
   id: number;
@@ -26,7 +34,7 @@ export type DayViewReply = { id: number; view: DayHistory } | { id: number; erro
 /** Read on a connection of its own (WAL lets it read beside the server's), opened for the one read. */
 async function fixesOf(source: DayFixSource): Promise<SegmentFix[]> {
   if (source.kind === 'fixes') return source.fixes;
-  const file = openSqliteFile(source.dataDir);
+  const file = openSqliteFile(source.dataDir, source.cacheMb);
   try {
     return await fixesBetween(
       sqliteKysely(file),

@@ -37,7 +37,12 @@ export type DayViews = (member: HistoryDevice, day: string, language: TextLangua
  * heavy day then costs one computation however many readers open it, made off the main thread.
  */
 export function createDayViews(
-  { db, engine, dataDir }: { db: Kysely<Database>; engine: Engine; dataDir: string },
+  {
+    db,
+    engine,
+    dataDir,
+    sqliteCacheMb,
+  }: { db: Kysely<Database>; engine: Engine; dataDir: string; sqliteCacheMb: number },
   mapSecret: string,
 ): DayViews {
   /** An ordinary day is made here; a heavy one on the day view thread, which reads SQLite itself. */
@@ -53,6 +58,7 @@ export function createDayViews(
       const source = {
         kind: 'sqlite',
         dataDir,
+        cacheMb: sqliteCacheMb,
         deviceId: member.id,
         groupId: member.group_id,
         ...span,

@@ -25,7 +25,10 @@ export const historyModule: FeatureModule = {
   routes(app, { db, engine, config }) {
     const secret = mapPictureSecret(config);
     const tileUrl = config.mapPictures.tileUrl;
-    const dayViews = createDayViews({ db, engine, dataDir: config.dataDir }, secret);
+    const dayViews = createDayViews(
+      { db, engine, dataDir: config.dataDir, sqliteCacheMb: config.sqliteCacheMb },
+      secret,
+    );
     const mapPictures = createMapPictures({
       db,
       secret,

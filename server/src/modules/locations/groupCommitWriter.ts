@@ -32,6 +32,8 @@ export interface WriterDeps {
   engine: Engine;
   /** Folder of the SQLite file. */
   dataDir: string;
+  /** The writer connection's page cache (SQLITE_CACHE_MB). */
+  sqliteCacheMb: number;
   hub: NotificationHub;
   log: Log;
   /** Told the queue's length as it changes, and how long each commit took. */
@@ -101,13 +103,22 @@ const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 4 };
  * statements covering every upload of the batch (on PostgreSQL one round trip each). When the
  * transaction fails, each device is written again on its own, so one faulty upload fails no other.
  */
-export function createLocationWriter({ db, engine, dataDir, hub, log, metrics }: WriterDeps): LocationWriter {
+export function createLocationWriter({
+  db,
+  engine,
+  dataDir,
+  sqliteCacheMb,
+  hub,
+  log,
+  metrics,
+}: WriterDeps): LocationWriter {
   const queue: Pending[] = [];
   /** The devices of the commits under way. */
   const busy = new Set<string>();
   const running = new Set<Promise<void>>();
   let scheduled = false;
-  const transactions = engine === 'sqlite' ? openSqliteWriter(dataDir) : postgresTransactions(db);
+  const transactions =
+    engine === 'sqlite' ? openSqliteWriter(dataDir, sqliteCacheMb) : postgresTransactions(db);
 
   /** Writes the uploads in one transaction; answers each only after the commit. */
   async function commit(batch: Pending[]): Promise<void> {

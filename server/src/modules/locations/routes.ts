@@ -10,7 +10,15 @@ export const locationsModule: FeatureModule = {
   prefix: '/api',
   async routes(app, context) {
     const { config, db, engine, hub, metrics } = context;
-    const writer = createLocationWriter({ db, engine, dataDir: config.dataDir, hub, log: app.log, metrics });
+    const writer = createLocationWriter({
+      db,
+      engine,
+      dataDir: config.dataDir,
+      sqliteCacheMb: config.sqliteCacheMb,
+      hub,
+      log: app.log,
+      metrics,
+    });
     app.addHook('onClose', () => writer.close());
 
     app.post(

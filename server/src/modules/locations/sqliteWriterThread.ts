@@ -3,7 +3,15 @@ import type { UploadJob, WrittenUploads } from './writeUploads.ts';
 
 /** To the thread: write uploads on a connection (opened on first use), or close that connection. */
 export type WriterRequest =
-  | { kind: 'write'; id: number; connection: number; dataDir: string; jobs: UploadJob[]; receivedAt: string }
+  | {
+      kind: 'write';
+      id: number;
+      connection: number;
+      dataDir: string;
+      cacheMb: number;
+      jobs: UploadJob[];
+      receivedAt: string;
+    }
   | { kind: 'close'; id: number; connection: number };
 
 /**
@@ -86,13 +94,13 @@ function ask(request: Unsent<WriterRequest>): Promise<WrittenUploads | undefined
  * that the sync to disk at each commit never blocks the main thread (WAL lets the main connection read
  * what the thread committed). A thread that dies fails the writes it held; the next write starts a new one.
  */
-export function openSqliteWriter(dataDir: string): UploadTransactions {
+export function openSqliteWriter(dataDir: string, cacheMb: number): UploadTransactions {
   const connection = nextConnection++;
   // Started now, so that loading its code and the gazetteer stays out of the first upload.
   worker ??= startThread();
   return {
     async write(jobs, receivedAt) {
-      const written = await ask({ kind: 'write', connection, dataDir, jobs, receivedAt });
+      const written = await ask({ kind: 'write', connection, dataDir, cacheMb, jobs, receivedAt });
       if (!written) throw new Error('the location writer thread answered a write without its result');
       return written;
     },

@@ -35,10 +35,10 @@ interface Connection {
 }
 const connections = new Map<number, Connection>();
 
-function connectionFor(key: number, dataDir: string): Connection {
+function connectionFor(key: number, dataDir: string, cacheMb: number): Connection {
   let connection = connections.get(key);
   if (!connection) {
-    const file = openSqliteFile(dataDir);
+    const file = openSqliteFile(dataDir, cacheMb);
     // The commit then only appends to the WAL and syncs it (synchronous=FULL as on every connection);
     // copying the WAL into the database file waits for `checkpointLater`.
     file.pragma('wal_autocheckpoint = 0');
@@ -150,7 +150,7 @@ async function handle(request: WriterRequest): Promise<void> {
     let connection: Connection;
     let written: WrittenUploads;
     try {
-      connection = connectionFor(request.connection, request.dataDir);
+      connection = connectionFor(request.connection, request.dataDir, request.cacheMb);
       written = await write(connection, request.jobs, request.receivedAt);
     } catch (error) {
       return port.postMessage(failureReply(id, error));
