@@ -1,6 +1,6 @@
-// The server as it runs in production: its TypeScript and that of the workspaces it uses, bundled
-// into plain JavaScript in server/dist/ (the entry, each worker thread, each migration). Installed
-// packages stay outside the bundle and load from node_modules as usual.
+// The server as it runs in production: its TypeScript, that of the workspaces it uses and the
+// JavaScript packages, bundled into plain JavaScript in server/dist/ (the entry, each worker thread,
+// each migration). Native modules, and packages loaded only when a feature is used, stay in node_modules.
 import {
   existsSync,
   mkdirSync,
@@ -53,15 +53,15 @@ export function serverBuildIsFresh() {
   return existsSync(stampFile) && statSync(stampFile).mtimeMs >= Math.max(...sourceRoots.map(newestTime));
 }
 
-/** Workspace packages (their TypeScript) go into the bundle; every other package is loaded at run time. */
-const installedPackagesOutside = {
-  name: 'installed-packages-outside',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@halvora/') ? undefined : { path: args.path, external: true },
-    );
-  },
-};
+/**
+ * Native modules stay installed packages, loaded at run time; everything else (the workspaces'
+ * TypeScript and the JavaScript packages) goes into the bundles: a package of hundreds of modules costs
+ * several times more memory loaded module by module than as part of one file.
+ */
+const native = ['better-sqlite3', 'sharp', '@resvg/resvg-js'];
+// Bundled CommonJS packages call require(): in an ES module it has to be made.
+const requireInModule =
+  "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);";
 
 export async function buildServer() {
   const startedAt = new Date();
@@ -88,11 +88,16 @@ export async function buildServer() {
     outdir: distDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    // Modules that several entries use (kysely's classes, for one) are shared chunks, loaded once per
+    // thread: a migration's `instanceof` meets the classes the server made.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    plugins: [installedPackagesOutside],
+    external: native,
+    banner: { js: requireInModule },
     logLevel: 'warning',
     write: false,
   });
@@ -109,13 +114,16 @@ export async function buildServer() {
     renameSync(aside, file.target);
     written.add(file.target);
   }
-  removeStale(path.join(distDir, 'migrations'), written);
+  for (const folder of ['migrations', 'chunks']) removeStale(path.join(distDir, folder), written);
   // Dated when the build read its sources: a source saved during the build makes it stale.
   writeFileSync(stampFile, `${startedAt.toISOString()}\n`);
   utimesSync(stampFile, startedAt, startedAt);
 }
 
-/** A migration whose source was removed or renamed must not run from an older build. */
+/**
+ * A migration whose source was removed or renamed must not run from an older build; chunks of older
+ * builds are no longer used (a server still running an older build is restarted to run this one).
+ */
 function removeStale(folder, written) {
   if (!existsSync(folder)) return;
   for (const name of readdirSync(folder)) {
