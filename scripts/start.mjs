@@ -1,7 +1,7 @@
 // `npm start`: build the web app and the server when needed, then run the server on the embedded database.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { builtEntry, ensureServerBuild } from '../server/scripts/build.mjs';
+import { builtEntry, ensureServerBuild, serverNodeFlags } from '../server/scripts/build.mjs';
 import { ensureWebBuild, repoRoot } from './webBuild.mjs';
 
 try {
@@ -12,7 +12,7 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, [builtEntry, 'start', ...process.argv.slice(2)], {
+const server = spawn(process.execPath, [...serverNodeFlags, builtEntry, 'start', ...process.argv.slice(2)], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { ServerProcess } from '@halvora/testkit';
+import { serverNodeFlags as runFlags } from '../../server/scripts/build.mjs';
 
 /** Linux reports process times in clock ticks of 1/100 s. */
 const TICKS_PER_SECOND = 100;
@@ -26,8 +27,14 @@ function memoryOf(pid: number): { residentMb: number; peakMb: number } {
   return { residentMb: kilobytes('VmRSS') / 1024, peakMb: kilobytes('VmHWM') / 1024 };
 }
 
-/** Node flags for the server, e.g. BENCH_SERVER_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof". */
-const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+/**
+ * The server's own Node settings (as `npm start` runs it), then any for the measurement, e.g.
+ * BENCH_SERVER_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+ */
+const serverNodeFlags = [
+  ...runFlags,
+  ...(process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+];
 
 /** The real server (`halvora start`) in a process of its own, so that its CPU time can be read. */
 export async function startServer(env: Record<string, string>): Promise<BenchServer> {

@@ -21,6 +21,14 @@ export const distDir = path.join(serverDir, 'dist');
 /** Where `halvora` starts: what `npm start`, the service and the tests' server processes run. */
 export const builtEntry = path.join(distDir, 'main.mjs');
 const stampFile = path.join(distDir, '.built');
+
+/**
+ * The Node settings the server runs with (`npm start`, `npm run server`, the service). Each thread's
+ * young generation grows to two semi-spaces, 2 × 16 MB by default: the server's requests and the
+ * writer's batches are short-lived garbage that a few MB collect as well, so each thread keeps
+ * 24 MB less resident.
+ */
+export const serverNodeFlags = ['--max-semi-space-size=4'];
 const migrationsDir = path.join(serverDir, 'src', 'db', 'migrations');
 
 // Files the built code reads next to itself (`new URL(name, import.meta.url)`).
@@ -91,7 +99,9 @@ export async function buildServer() {
     // Modules that several entries use (kysely's classes, for one) are shared chunks, loaded once per
     // thread: a migration's `instanceof` meets the classes the server made.
     splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
+    // Beside the entry: code of a chunk that finds files from its own address (config.ts finds the
+    // repository so) must sit where the entry does.
+    chunkNames: '[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -114,7 +124,7 @@ export async function buildServer() {
     renameSync(aside, file.target);
     written.add(file.target);
   }
-  for (const folder of ['migrations', 'chunks']) removeStale(path.join(distDir, folder), written);
+  for (const folder of [distDir, path.join(distDir, 'migrations')]) removeStale(folder, written);
   // Dated when the build read its sources: a source saved during the build makes it stale.
   writeFileSync(stampFile, `${startedAt.toISOString()}\n`);
   utimesSync(stampFile, startedAt, startedAt);
@@ -128,7 +138,7 @@ function removeStale(folder, written) {
   if (!existsSync(folder)) return;
   for (const name of readdirSync(folder)) {
     const file = path.join(folder, name);
-    if (!written.has(file) && !name.endsWith('.tmp')) rmSync(file, { force: true });
+    if (!written.has(file) && /\.mjs(\.map)?$/.test(name)) rmSync(file, { force: true });
   }
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { builtEntry } from '../../scripts/build.mjs';
+import { builtEntry, serverNodeFlags } from '../../scripts/build.mjs';
 import { repoRoot } from '../../src/config.ts';
 
 const unitFile = path.join(repoRoot, 'deploy', 'systemd', 'halvora.service');
@@ -23,7 +23,7 @@ describe('the systemd unit', () => {
   it('runs the server command of this repository as its own user, restarting on failure', () => {
     const [execStart] = values('ExecStart');
     const [, ...args] = execStart.split(' ');
-    expect(args).toEqual([path.relative(repoRoot, builtEntry), 'start']);
+    expect(args).toEqual([...serverNodeFlags, path.relative(repoRoot, builtEntry), 'start']);
     expect(values('User')).toEqual(['halvora']);
     expect(values('Restart')).toEqual(['on-failure']);
     expect(values('KillSignal')).toEqual(['SIGTERM']);
