@@ -29,12 +29,15 @@ const stampFile = path.join(distDir, '.built');
  * 24 MB less resident.
  */
 export const serverNodeFlags = ['--max-semi-space-size=4'];
+
 const migrationsDir = path.join(serverDir, 'src', 'db', 'migrations');
 
 // Files the built code reads next to itself (`new URL(name, import.meta.url)`).
 const besideEntry = [path.join(serverDir, 'src', 'modules', 'liveLinks', 'live.js')];
-// A change to any of these makes the build stale: the sources bundled, this script, the packages' manifests.
+// A change to any of these makes the build stale: the sources bundled, this script, the packages'
+// manifests, and the lock file (the bundles hold the installed packages' code).
 const sourceRoots = [
+  path.join(serverDir, '..', 'package-lock.json'),
   path.join(serverDir, 'src'),
   path.join(serverDir, 'scripts'),
   path.join(serverDir, 'package.json'),
