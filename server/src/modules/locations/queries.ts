@@ -1,9 +1,9 @@
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { namedStatement } from '../../db/namedStatements.ts';
 import type { Database, NotificationRow } from '../../db/schema.ts';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
-import { insertNotifications, type NewNotification } from '../../notifications/hub.ts';
+import type { NewNotification } from '../../notifications/hub.ts';
 import type { FixFields } from './fixes.ts';
 import { type PositionRow } from '../../db/tables/locations.ts';
 import { toDecimetres, toE7, toPercent } from './storedFix.ts';
@@ -171,85 +171,6 @@ export interface LastPosition {
   time_zone?: string;
 }
 
-/**
- * Moves the devices' last positions in one statement. Absent changes keep the column as it is: no
- * last-position field is ever set to null. The values are cast, so that a column of nulls has its type.
- */
-export async function updateLastPositions(
-  db: Kysely<Database>,
-  changes: Map<string, LastPosition>,
-): Promise<void> {
-  if (changes.size === 0) return;
-  const rows = [...changes].map(
-    ([id, change]) =>
-      sql`(cast(${id} as text), cast(${change.lat ?? null} as double precision),
-        cast(${change.lng ?? null} as double precision), cast(${change.location_read_time ?? null} as text),
-        cast(${change.battery_level ?? null} as double precision), cast(${change.place ?? null} as text),
-        cast(${change.time_zone ?? null} as text))`,
-  );
-  // VALUES columns are column1, column2, … on both engines.
-  await sql`update devices set
-      lat = coalesce(v.column2, devices.lat), lng = coalesce(v.column3, devices.lng),
-      location_read_time = coalesce(v.column4, devices.location_read_time),
-      battery_level = coalesce(v.column5, devices.battery_level),
-      place = coalesce(v.column6, devices.place), time_zone = coalesce(v.column7, devices.time_zone)
-    from (values ${sql.join(rows)}) as v
-    where devices.id = v.column1`.execute(db);
-}
-
-/** The places of each group, in id order. */
-export async function placesOfGroups(
-  db: Kysely<Database>,
-  groupIds: string[],
-): Promise<Map<string, PlaceArea[]>> {
-  const places = new Map<string, PlaceArea[]>(groupIds.map((id) => [id, []]));
-  if (groupIds.length === 0) return places;
-  const rows = await db
-    .selectFrom('places')
-    .select(['group_id', 'id', 'name', 'lat', 'lng', 'radius'])
-    .where('group_id', 'in', groupIds)
-    .orderBy('id')
-    .execute();
-  for (const { group_id, ...place } of rows) places.get(group_id)?.push(place);
-  return places;
-}
-
-export async function findGeofenceStates(
-  db: Kysely<Database>,
-  deviceIds: string[],
-): Promise<Map<string, GeofenceState>> {
-  if (deviceIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('geofence_state')
-    .select(['device_id', 'state'])
-    .where('device_id', 'in', deviceIds)
-    .execute();
-  return new Map(rows.map((row) => [row.device_id, JSON.parse(row.state) as GeofenceState]));
-}
-
-export async function saveGeofenceStates(
-  db: Kysely<Database>,
-  states: Map<string, GeofenceState>,
-  updatedAt: string,
-): Promise<void> {
-  if (states.size === 0) return;
-  const values = [...states].map(([deviceId, state]) => ({
-    device_id: deviceId,
-    state: JSON.stringify(state),
-    updated_at: updatedAt,
-  }));
-  await db
-    .insertInto('geofence_state')
-    .values(values)
-    .onConflict((conflict) =>
-      conflict.column('device_id').doUpdateSet((eb) => ({
-        state: eb.ref('excluded.state'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute();
-}
-
 /** What the geofence of the devices given needs: their groups' places and their states. */
 export interface PlacesAndStates {
   /** The places of each group, in id order. */
@@ -260,7 +181,7 @@ export interface PlacesAndStates {
 /**
  * The reads and writes of an upload transaction. On SQLite's writer thread they are statements prepared
  * once (sqliteStatements.ts), on PostgreSQL statements of fixed text named on the server
- * (postgresStatements.ts); `kyselyStatements` are the same reads and writes as Kysely queries.
+ * (postgresStatements.ts). The tests hold the same reads and writes as Kysely queries to compare them with.
  */
 export interface UploadStatements {
   /** The devices whose fixes are written (locked until the commit where the engine needs it). */
@@ -279,22 +200,4 @@ export interface UploadStatements {
   ): Promise<void>;
   /** The same rows as hub.ts `insertNotifications` stores, in the order given. */
   insertNotifications(records: NewNotification[]): Promise<NotificationRow[]>;
-}
-
-/** `rowLock`: lock the device rows (PostgreSQL, where several server instances may write the same device). */
-export function kyselyStatements(trx: Kysely<Database>, { rowLock }: { rowLock: boolean }): UploadStatements {
-  const db = trx;
-  return {
-    lockDevices: (deviceIds) => lockDevices(db, deviceIds, rowLock),
-    placesAndStates: async (groupIds, deviceIds) => ({
-      places: await placesOfGroups(db, groupIds),
-      states: await findGeofenceStates(db, deviceIds),
-    }),
-    insertNewPositions: (batches) => insertNewPositions(db, batches),
-    async saveDevices(changes, states, updatedAt) {
-      await updateLastPositions(db, changes);
-      await saveGeofenceStates(db, states, updatedAt);
-    },
-    insertNotifications: (records) => insertNotifications(trx, records),
-  };
 }
