@@ -1,5 +1,12 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstFixQuery } from '../src/modules/export/queries.ts';
+import {
+  fixCountQuery,
+  fixesBetweenQuery,
+  hasFixAtQuery,
+  utcDayEdgesQuery,
+} from '../src/modules/history/queries.ts';
 import { deleteFixBatch } from '../src/retention/positions.ts';
 import { startTestServer, type TestServer } from './helpers/testApp.ts';
 
@@ -13,8 +20,8 @@ afterAll(() => server?.close());
  * The engine's plan for a query. PostgreSQL is told to avoid full scans, so that on these tiny tables
  * it still shows whether an index can serve the query (without one it scans all the same).
  */
-async function planOf(query: Compilable): Promise<string> {
-  const { sql: text, parameters } = query.compile();
+async function planOf(query: Compilable | CompiledQuery): Promise<string> {
+  const { sql: text, parameters } = 'compile' in query ? query.compile() : query;
   const { db, engine } = server.database;
   if (engine === 'sqlite') {
     const plan = await db.executeQuery<{ detail: string }>(
@@ -49,68 +56,32 @@ describe('the frequent queries', () => {
       table: 'positions',
       index: positionsKey,
       ordered: true,
-      query: () =>
-        db()
-          .selectFrom('positions')
-          .select(['lat_e7', 'lng_e7', 'fix_ms', 'accuracy_dm', 'activity_confidence'])
-          .where('device_id', '=', deviceId)
-          .where('group_id', '=', 'g')
-          .where('fix_ms', '>=', 0)
-          .where('fix_ms', '<=', 86_400_000)
-          .orderBy('fix_ms'),
+      query: () => fixesBetweenQuery(db(), deviceId, 'g', 0, 86_400_000),
     },
     {
-      what: "the step of the day list's skip scan to a device's previous day",
+      what: "the day list's skip scan from day to day",
       table: 'positions',
       index: positionsKey,
-      query: () =>
-        db()
-          .selectFrom('positions')
-          .select((eb) => eb.fn.max('fix_ms').as('last'))
-          .where('device_id', '=', deviceId)
-          .where('group_id', '=', 'g')
-          .where('fix_ms', '>=', 0)
-          .where('fix_ms', '<', 86_400_000),
+      query: () => utcDayEdgesQuery(deviceId, 'g').compile(db()),
     },
     {
       what: "the export's first fix of a span",
       table: 'positions',
       index: positionsKey,
       ordered: true,
-      query: () =>
-        db()
-          .selectFrom('positions')
-          .select('fix_ms')
-          .where('device_id', '=', deviceId)
-          .where('group_id', '=', 'g')
-          .where('fix_ms', '>=', 0)
-          .where('fix_ms', '<', 86_400_000)
-          .orderBy('fix_ms')
-          .limit(1),
+      query: () => firstFixQuery(db(), deviceId, 'g', 0, 86_400_000),
     },
     {
       what: "the count of a day view's fixes",
       table: 'positions',
       index: positionsKey,
-      query: () =>
-        db()
-          .selectFrom('positions')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('device_id', '=', deviceId)
-          .where('fix_ms', '>=', 0)
-          .where('fix_ms', '<=', 86_400_000),
+      query: () => fixCountQuery(db(), deviceId, 0, 86_400_000),
     },
     {
       what: 'whether a device has a fix at a time (a map picture still shown)',
       table: 'positions',
       index: positionsKey,
-      query: () =>
-        db()
-          .selectFrom('positions')
-          .select('fix_ms')
-          .where('device_id', '=', deviceId)
-          .where('fix_ms', '=', 1000)
-          .limit(1),
+      query: () => hasFixAtQuery(db(), deviceId, 1000),
     },
     {
       what: 'the geofence state of the uploading devices',

@@ -9,7 +9,18 @@ export async function firstFixMs(
   fromMs: number,
   toMs: number,
 ): Promise<number | null> {
-  const row = await db
+  const row = await firstFixQuery(db, deviceId, groupId, fromMs, toMs).executeTakeFirst();
+  return row ? Number(row.fix_ms) : null;
+}
+
+export function firstFixQuery(
+  db: Kysely<Database>,
+  deviceId: string,
+  groupId: string,
+  fromMs: number,
+  toMs: number,
+) {
+  return db
     .selectFrom('positions')
     .select('fix_ms')
     .where('device_id', '=', deviceId)
@@ -17,7 +28,5 @@ export async function firstFixMs(
     .where('fix_ms', '>=', fromMs)
     .where('fix_ms', '<', toMs)
     .orderBy('fix_ms')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? Number(row.fix_ms) : null;
+    .limit(1);
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DayHistory } from '@halvora/contract';
 import { dayKey, resolveTimeZone } from '@halvora/geo';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Engine } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
@@ -9,24 +9,11 @@ import type { TextLanguage } from '../../geo/language.ts';
 import { listGroupPlaces } from '../places/queries.ts';
 import { dayFixSpan, dayHistory, type DayRequest } from './dayHistory.ts';
 import { HEAVY_DAY_FIXES, makeDayViewOffThread } from './dayViewWorker.ts';
-import { fixesBetween, type HistoryDevice } from './queries.ts';
+import { fixCount, fixesBetween, type HistoryDevice } from './queries.ts';
 
 /** Day views kept, counted by the length of their JSON: a bounded view is some tens of KB. */
 export const DAY_VIEW_CACHE_BYTES = 16 * 1024 * 1024;
 const HOUR_MS = 3_600_000;
-
-/** The fixes of the span as far as the index tells: their count changes with every fix stored or removed. */
-async function fixCount(
-  db: Kysely<Database>,
-  deviceId: string,
-  fromMs: number,
-  toMs: number,
-): Promise<number> {
-  const result = await sql<{ n: number | string }>`
-    select count(*) as n from positions where device_id = ${deviceId} and fix_ms >= ${fromMs} and fix_ms <= ${toMs}
-  `.execute(db);
-  return Number(result.rows[0]?.n ?? 0);
-}
 
 export type DayViews = (member: HistoryDevice, day: string, language: TextLanguage) => Promise<DayHistory>;
 

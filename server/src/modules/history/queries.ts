@@ -34,12 +34,8 @@ export async function findHistoryDevice(
  * from UTC, so a UTC day overlaps at most two local days, and its first and last fix fall on every
  * local day that has fixes in it.
  */
-export async function utcDayEdges(
-  db: Kysely<Database>,
-  deviceId: string,
-  groupId: string,
-): Promise<number[]> {
-  const result = await sql<{ first_ms: number | string; last_ms: number | string }>`
+export function utcDayEdgesQuery(deviceId: string, groupId: string) {
+  return sql<{ first_ms: number | string; last_ms: number | string }>`
     with recursive utc_days(day) as (
       select max(fix_ms) / ${DAY_MS} from positions where device_id = ${deviceId} and group_id = ${groupId} and fix_ms >= ${EARLIEST_MS}
       union all
@@ -55,7 +51,15 @@ export async function utcDayEdges(
       (select max(fix_ms) from positions
         where device_id = ${deviceId} and group_id = ${groupId} and fix_ms < (utc_days.day + 1) * ${DAY_MS}) as last_ms
     from utc_days where utc_days.day is not null
-  `.execute(db);
+  `;
+}
+
+export async function utcDayEdges(
+  db: Kysely<Database>,
+  deviceId: string,
+  groupId: string,
+): Promise<number[]> {
+  const result = await utcDayEdgesQuery(deviceId, groupId).execute(db);
   // PostgreSQL answers bigints as texts.
   return result.rows.flatMap((row) => [Number(row.last_ms), Number(row.first_ms)]);
 }
@@ -64,6 +68,23 @@ export async function utcDayEdges(
  * The device's fixes from `fromMs` to `toMs`, both included, in time order: those it recorded while in
  * the group, so that a device that moved to another group does not take its history along.
  */
+export function fixesBetweenQuery(
+  db: Kysely<Database>,
+  deviceId: string,
+  groupId: string,
+  fromMs: number,
+  toMs: number,
+) {
+  return db
+    .selectFrom('positions')
+    .select(['lat_e7', 'lng_e7', 'fix_ms', 'accuracy_dm', 'activity_confidence'])
+    .where('device_id', '=', deviceId)
+    .where('group_id', '=', groupId)
+    .where('fix_ms', '>=', fromMs)
+    .where('fix_ms', '<=', toMs)
+    .orderBy('fix_ms');
+}
+
 export async function fixesBetween(
   db: Kysely<Database>,
   deviceId: string,
@@ -71,15 +92,7 @@ export async function fixesBetween(
   fromMs: number,
   toMs: number,
 ): Promise<SegmentFix[]> {
-  const rows = await db
-    .selectFrom('positions')
-    .select(['lat_e7', 'lng_e7', 'fix_ms', 'accuracy_dm', 'activity_confidence'])
-    .where('device_id', '=', deviceId)
-    .where('group_id', '=', groupId)
-    .where('fix_ms', '>=', fromMs)
-    .where('fix_ms', '<=', toMs)
-    .orderBy('fix_ms')
-    .execute();
+  const rows = await fixesBetweenQuery(db, deviceId, groupId, fromMs, toMs).execute();
   return rows.map((row) => ({
     lat: fromE7(row.lat_e7),
     lng: fromE7(row.lng_e7),
@@ -90,14 +103,35 @@ export async function fixesBetween(
   }));
 }
 
-/** Whether the device has a fix taken at that millisecond. */
-export async function hasFixAt(db: Kysely<Database>, deviceId: string, fixMs: number): Promise<boolean> {
-  const row = await db
+export const hasFixAtQuery = (db: Kysely<Database>, deviceId: string, fixMs: number) =>
+  db
     .selectFrom('positions')
     .select('fix_ms')
     .where('device_id', '=', deviceId)
     .where('fix_ms', '=', fixMs)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1);
+
+/** Whether the device has a fix taken at that millisecond. */
+export async function hasFixAt(db: Kysely<Database>, deviceId: string, fixMs: number): Promise<boolean> {
+  return (await hasFixAtQuery(db, deviceId, fixMs).executeTakeFirst()) !== undefined;
+}
+
+export const fixCountQuery = (db: Kysely<Database>, deviceId: string, fromMs: number, toMs: number) =>
+  db
+    .selectFrom('positions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('device_id', '=', deviceId)
+    .where('fix_ms', '>=', fromMs)
+    .where('fix_ms', '<=', toMs);
+
+/** The fixes of the span as far as the key tells: their count changes with every fix stored or removed. */
+export async function fixCount(
+  db: Kysely<Database>,
+  deviceId: string,
+  fromMs: number,
+  toMs: number,
+): Promise<number> {
+  const row = await fixCountQuery(db, deviceId, fromMs, toMs).executeTakeFirst();
+  // PostgreSQL answers a count as a text.
+  return Number(row?.n ?? 0);
 }
