@@ -105,7 +105,10 @@ describe('deleting my history', () => {
     const yesterday = shiftDayKey(today, -1);
     const yesterdayNoon = dayBounds(yesterday, MADRID).startMs + 12 * 3_600_000;
     const todayStart = dayBounds(today, MADRID).startMs;
-    await upload(ana, [...tenMinutesApart(yesterdayNoon, 6), ...tenMinutesApart(todayStart, 2)]);
+    // Two of today, both past already at any hour: ten minutes after midnight may still lie ahead.
+    const nowMs = Date.now();
+    const todayFixes = [Math.max(todayStart, nowMs - 600_000), nowMs];
+    await upload(ana, [...tenMinutesApart(yesterdayNoon, 6), ...todayFixes]);
     await upload(ben, [todayStart]);
     expect(await days(ben, ana)).toEqual([today, yesterday]);
     const history = json<DayHistory>(
