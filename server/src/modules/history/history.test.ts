@@ -306,8 +306,9 @@ describe('a day of a member', () => {
     expect([reply.statusCode, Object.keys(json(reply))]).toEqual([400, ['error']]);
   });
 
-  it.each(['2000-01-01', dayKey(Date.now(), 'UTC'), shiftDayKey(dayKey(Date.now(), 'UTC'), 1)])(
-    'answers the day %j (tomorrow in UTC is today east of it)',
+  // Today at UTC+14, the first zone into a day: from 10:00 UTC on, it is tomorrow in UTC.
+  it.each(['2000-01-01', dayKey(Date.now(), 'UTC'), dayKey(Date.now(), 'Pacific/Kiritimati')])(
+    'answers the day %j (today somewhere, even where it is tomorrow in UTC)',
     async (day) => {
       expect((await get(dayUrl(ana, ana, day), ana)).statusCode).toBe(200);
     },
