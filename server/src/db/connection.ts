@@ -118,12 +118,20 @@ class WorkingSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-function openPostgres(url: string, schema: string | null): Kysely<Database> {
-  // Loaded here: a server on SQLite, and the SQLite writer thread, never hold the PostgreSQL client.
+/** Connections of a server's pool for its requests; the location writer thread has a pool of its own. */
+const POSTGRES_POOL_SIZE = 10;
+
+/** Kysely over a pool of `poolSize` connections, working in `schema` when one is given. */
+export function openPostgres(
+  url: string,
+  schema: string | null,
+  poolSize = POSTGRES_POOL_SIZE,
+): Kysely<Database> {
+  // Loaded here: a server on SQLite, and the location writer thread of one, never hold the PostgreSQL client.
   const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
   const pool = new Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
     // A connection to a host that vanished without closing it is found dead by the keepalive probes,
     // which start after 10 s of silence: left at 0, the system's default of two hours applies.

@@ -1,13 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { Config } from '../../config.ts';
 import type { Engine } from '../../db/connection.ts';
 import { storageFaultOf } from '../../db/errors.ts';
-import type { Database } from '../../db/schema.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
 import { nowIso } from '../../time.ts';
-import { postgresStatements } from './postgresStatements.ts';
-import { openSqliteWriter, type UploadTransactions } from './sqliteWriterThread.ts';
-import { writeUploads, type UploadJob, type UploadOutcome } from './writeUploads.ts';
+import { openThreadWriter } from './locationWriterThread.ts';
+import type { UploadJob, UploadOutcome } from './writeUploads.ts';
 
 /** Upper bound of fixes written in one commit, so that one commit never holds the database for long. */
 export const MAX_FIXES_PER_COMMIT = 5000;
@@ -28,30 +26,12 @@ interface Pending {
 type Log = { error(details: object, message: string): void; warn(details: object, message: string): void };
 
 export interface WriterDeps {
-  db: Kysely<Database>;
-  engine: Engine;
-  /** Folder of the SQLite file. */
-  dataDir: string;
-  /** The writer connection's page cache (SQLITE_CACHE_MB). */
-  sqliteCacheMb: number;
+  /** The server's database settings: PostgreSQL when a URL is set, else the SQLite file in `dataDir`. */
+  database: Pick<Config, 'dataDir' | 'sqliteCacheMb' | 'databaseUrl' | 'databaseSchema'>;
   hub: NotificationHub;
   log: Log;
   /** Told the queue's length as it changes, and how long each commit took. */
   metrics?: Pick<Metrics, 'writerQueue' | 'writerCommit'>;
-}
-
-/**
- * PostgreSQL: a batch's transaction on the pool, locking its device rows first (several server instances
- * may write the same device; the locks are taken in id order, so two batches never deadlock on them).
- */
-function postgresTransactions(db: Kysely<Database>): UploadTransactions {
-  return {
-    write: (jobs, receivedAt) =>
-      db
-        .transaction()
-        .execute((trx) => writeUploads(jobs, { receivedAt, statements: postgresStatements(trx) })),
-    close: async () => {},
-  };
 }
 
 /** The uploads of one device in arrival order; devices in the order they first appear. */
@@ -90,10 +70,12 @@ function takeBatch(queue: Pending[], busy: ReadonlySet<string>): Pending[] {
 }
 
 /**
- * Commits under way at once. PostgreSQL commits several side by side (on connections of the pool), so
- * that a batch fills while others wait for their commit; SQLite's writer thread runs one at a time.
+ * Commits under way at once. PostgreSQL commits several side by side, each on a connection of the
+ * writer thread's pool: most of a commit's time is spent waiting for its round trips and its sync to
+ * disk, so a batch fills while others wait (12 took a third more uploads a second than 4). SQLite's
+ * writer thread runs one at a time.
  */
-const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 4 };
+const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 12 };
 
 /**
  * Group commit: uploads that arrive while a commit runs wait and are written together in the next
@@ -104,10 +86,7 @@ const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 4 };
  * transaction fails, each device is written again on its own, so one faulty upload fails no other.
  */
 export function createLocationWriter({
-  db,
-  engine,
-  dataDir,
-  sqliteCacheMb,
+  database: { dataDir, sqliteCacheMb, databaseUrl, databaseSchema },
   hub,
   log,
   metrics,
@@ -117,8 +96,12 @@ export function createLocationWriter({
   const busy = new Set<string>();
   const running = new Set<Promise<void>>();
   let scheduled = false;
-  const transactions =
-    engine === 'sqlite' ? openSqliteWriter(dataDir, sqliteCacheMb) : postgresTransactions(db);
+  const engine: Engine = databaseUrl ? 'postgres' : 'sqlite';
+  const transactions = openThreadWriter(
+    databaseUrl
+      ? { engine: 'postgres', url: databaseUrl, schema: databaseSchema, poolSize: COMMITS_AT_ONCE.postgres }
+      : { engine: 'sqlite', dataDir, cacheMb: sqliteCacheMb },
+  );
 
   /** Writes the uploads in one transaction; answers each only after the commit. */
   async function commit(batch: Pending[]): Promise<void> {

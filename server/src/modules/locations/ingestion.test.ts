@@ -18,7 +18,7 @@ import { insertNotification, type NewNotification } from '../../notifications/hu
 import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from '@halvora/contract';
 import type { GeofenceState } from '../../geo/geofence.ts';
-import { postgresStatements } from './postgresStatements.ts';
+import { postgresStatements, saveDevicesText } from './postgresStatements.ts';
 import { kyselyStatements } from '../../../test/helpers/kyselyUploadStatements.ts';
 import type { LastPosition, UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
@@ -580,6 +580,32 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
         const texts = prepared.rows.map((row) => row.statement);
         expect(texts.filter((text) => /for update|json_object_agg/.test(text))).toHaveLength(2);
       });
+  });
+
+  it('find the devices whose last positions move by their key, however many devices there are', async () => {
+    // Enough devices that, were the key of no use to it, the prepared plan would scan them all.
+    await sql`insert into "groups" ("id", "code", "created_at")
+      select 'plan-g' || i, 'plan-c' || i, '' from generate_series(1, 20) as i`.execute(db());
+    await sql`insert into "devices" ("id", "group_id", "name", "created_at")
+      select 'plan-d' || i, 'plan-g' || (1 + i % 20), '', '' from generate_series(1, 2000) as i`.execute(
+      db(),
+    );
+    await sql`analyze "devices"`.execute(db());
+    const plan = await db()
+      .transaction()
+      .execute(async (trx) => {
+        // The plan a connection keeps for the statement once it has run it a few times.
+        await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
+        await sql.raw(`prepare "save_devices_plan" as ${saveDevicesText}`).execute(trx);
+        const { rows } = await sql<{ 'QUERY PLAN': string }>`explain execute "save_devices_plan"(
+          '{plan-d1,plan-d2}', '{1,2}', '{1,2}', '{t,t}', '{0.5,0.5}', '{p,p}', '{z,z}', '{plan-d1}', '{s}', 't')`.execute(
+          trx,
+        );
+        await sql`deallocate "save_devices_plan"`.execute(trx);
+        return rows.map((row) => row['QUERY PLAN']).join('\n');
+      });
+    expect(plan).toMatch(/(Index|Bitmap Index) Scan (using|on) devices_pkey/);
+    expect(plan).not.toMatch(/Seq Scan on devices/);
   });
 
   it('save last positions and geofence states as the shared queries do, keeping what a change leaves out', async () => {

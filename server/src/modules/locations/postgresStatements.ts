@@ -46,15 +46,16 @@ function insertReadingText(insert: string, parameters: number): string {
   return text;
 }
 
-// Absent changes keep the column as it is: no last-position field is ever set to null.
-const saveDevicesText = namedStatement(`with "moved" as (
+// Absent changes keep the column as it is: no last-position field is ever set to null. The rows are
+// found by their key (`any`): joined to the list alone, the prepared plan scans every device.
+export const saveDevicesText = namedStatement(`with "moved" as (
     update "devices" set "lat" = coalesce(v."lat", "devices"."lat"), "lng" = coalesce(v."lng", "devices"."lng"),
       "location_read_time" = coalesce(v."location_read_time", "devices"."location_read_time"),
       "battery_level" = coalesce(v."battery_level", "devices"."battery_level"),
       "place" = coalesce(v."place", "devices"."place"), "time_zone" = coalesce(v."time_zone", "devices"."time_zone")
     from unnest($1::text[], $2::double precision[], $3::double precision[], $4::text[], $5::double precision[],
       $6::text[], $7::text[]) as v("id", "lat", "lng", "location_read_time", "battery_level", "place", "time_zone")
-    where "devices"."id" = v."id")
+    where "devices"."id" = v."id" and "devices"."id" = any($1::text[]))
   insert into "geofence_state" ("device_id", "state", "updated_at")
     select "device_id", "state", $10::text from unnest($8::text[], $9::text[]) as s("device_id", "state")
   on conflict ("device_id") do update set "state" = "excluded"."state", "updated_at" = "excluded"."updated_at"`);

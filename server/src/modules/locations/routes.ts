@@ -9,12 +9,9 @@ import { receiveUpload } from './service.ts';
 export const locationsModule: FeatureModule = {
   prefix: '/api',
   async routes(app, context) {
-    const { config, db, engine, hub, metrics } = context;
+    const { config, hub, metrics } = context;
     const writer = createLocationWriter({
-      db,
-      engine,
-      dataDir: config.dataDir,
-      sqliteCacheMb: config.sqliteCacheMb,
+      database: config,
       hub,
       log: app.log,
       metrics,
