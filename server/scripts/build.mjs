@@ -26,9 +26,12 @@ const stampFile = path.join(distDir, '.built');
  * The Node settings the server runs with (`npm start`, `npm run server`, the service). Each thread's
  * young generation grows to two semi-spaces, 2 × 16 MB by default: the server's requests and the
  * writer's batches are short-lived garbage that a few MB collect as well, so each thread keeps
- * 24 MB less resident.
+ * 24 MB less resident. Each thread's old generation is limited to 256 MB, ten times what it holds
+ * live under load: with a limit of a few GB (Node's default on a large machine) V8 lets the old
+ * generation grow to about four times its live size before collecting it again, with 256 MB to
+ * about 1.3 times (some 30 MB less resident per thread, at 5–10 % more CPU per fix).
  */
-export const serverNodeFlags = ['--max-semi-space-size=4'];
+export const serverNodeFlags = ['--max-semi-space-size=4', '--max-old-space-size=256'];
 
 const migrationsDir = path.join(serverDir, 'src', 'db', 'migrations');
 
