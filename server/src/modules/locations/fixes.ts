@@ -55,6 +55,23 @@ function refusal(raw: unknown, index: number, reason: string): ParsedFix {
   return { ok: false, refusal: { index, uuid: uuidOf(raw), reason } };
 }
 
+/**
+ * Moves the ids of an upload's fixes into one buffer of the upload's own. Each small Buffer is a view
+ * into a shared 8 KiB pool, and posting the upload to the writer thread copies every buffer its fixes'
+ * ids are views of: the pools would travel whole, and a buffer per id would cost an allocation each.
+ */
+export function gatherFixIds(fixes: FixFields[]): void {
+  let length = 0;
+  for (const fix of fixes) length += fix.fix_id.length;
+  const ids = Buffer.allocUnsafeSlow(length);
+  let offset = 0;
+  for (const fix of fixes) {
+    const end = offset + fix.fix_id.copy(ids, offset);
+    fix.fix_id = ids.subarray(offset, end);
+    offset = end;
+  }
+}
+
 /** Checks one uploaded fix and turns it into its row, or says why it is refused. Runs for every fix. */
 export function parseFix(raw: unknown, index: number, nowMs: number): ParsedFix {
   if (!checkFix(raw)) return refusal(raw, index, schemaReason());

@@ -1,7 +1,7 @@
 import { assertOwnDevice } from '../../auth/identity.ts';
 import type { Identity } from '../../auth/tokens.ts';
 import { unauthorized } from '../../http/errors.ts';
-import { parseFix, type FixFields } from './fixes.ts';
+import { gatherFixIds, parseFix, type FixFields } from './fixes.ts';
 import type { LocationWriter } from './groupCommitWriter.ts';
 import type { FixRefusal, LocationUploadReply, LocationUploadRequest } from '@halvora/contract';
 import { isTimeZone } from '@halvora/geo';
@@ -24,6 +24,7 @@ export async function ingestFixes(
     if (parsed.ok) fixes.push(parsed.fix);
     else refusals.push(parsed.refusal);
   });
+  gatherFixIds(fixes);
   const outcome =
     fixes.length > 0
       ? await writer.submit({ deviceId, timeZone, fixes })

@@ -34,16 +34,10 @@ const NO_ID = Buffer.alloc(0);
  */
 export function fixIdBytes(uuid: string | undefined): Buffer {
   if (!uuid) return NO_ID;
-  // Each id in memory of its own: a small Buffer is a view into a shared 8 KiB pool, which posting the
-  // fix to the writer thread would copy whole.
-  if (uuid.length === 36 && CANONICAL_UUID.test(uuid)) {
-    const bytes = Buffer.allocUnsafeSlow(UUID_BYTES);
-    bytes.write(uuid.replaceAll('-', ''), 'hex');
-    return bytes;
-  }
-  const length = Buffer.byteLength(uuid, 'utf8');
-  const markers = length + 1 === UUID_BYTES ? 2 : 1;
-  const bytes = Buffer.allocUnsafeSlow(markers + length).fill(MARKER, 0, markers);
-  bytes.write(uuid, markers, 'utf8');
+  if (uuid.length === 36 && CANONICAL_UUID.test(uuid)) return Buffer.from(uuid.replaceAll('-', ''), 'hex');
+  const text = Buffer.from(uuid, 'utf8');
+  const markers = text.length + 1 === UUID_BYTES ? 2 : 1;
+  const bytes = Buffer.allocUnsafe(markers + text.length).fill(MARKER, 0, markers);
+  text.copy(bytes, markers);
   return bytes;
 }
