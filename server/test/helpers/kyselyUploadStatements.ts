@@ -4,7 +4,7 @@ import type { GeofenceState } from '../../src/geo/geofence.ts';
 import type { PlaceArea } from '../../src/geo/types.ts';
 import {
   insertNewPositions,
-  lockDevices,
+  type DeviceForIngestion,
   type LastPosition,
   type UploadStatements,
 } from '../../src/modules/locations/queries.ts';
@@ -12,6 +12,25 @@ import { insertNotifications } from '../../src/notifications/hub.ts';
 
 // The reads and writes of an upload transaction as plain Kysely queries: the reference that the
 // statements the engines run (prepared on SQLite's writer thread, named on PostgreSQL) are compared with.
+
+/**
+ * The devices whose fixes are written. On PostgreSQL their rows stay locked until the commit, taken in
+ * id order, so that two server instances never interleave the read-modify-write of one device.
+ */
+async function lockDevices(
+  db: Kysely<Database>,
+  deviceIds: string[],
+  rowLock: boolean,
+): Promise<Map<string, DeviceForIngestion>> {
+  const rows = await db
+    .selectFrom('devices')
+    .select(['id', 'group_id', 'name', 'location_read_time', 'time_zone', 'paused_at', 'paused_until'])
+    .where('id', 'in', deviceIds)
+    .orderBy('id')
+    .$if(rowLock, (query) => query.forUpdate())
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
 
 /**
  * Moves the devices' last positions in one statement. Absent changes keep the column as it is: no

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { groupFixesFrom } from '../history/queries.ts';
 
 /** The time of the device's first fix in its group from `fromMs` on and before `toMs`: one look-up in its index. */
 export async function firstFixMs(
@@ -20,12 +21,8 @@ export function firstFixQuery(
   fromMs: number,
   toMs: number,
 ) {
-  return db
-    .selectFrom('positions')
+  return groupFixesFrom(db, deviceId, groupId, fromMs)
     .select('fix_ms')
-    .where('device_id', '=', deviceId)
-    .where('group_id', '=', groupId)
-    .where('fix_ms', '>=', fromMs)
     .where('fix_ms', '<', toMs)
     .orderBy('fix_ms')
     .limit(1);

@@ -65,9 +65,17 @@ export async function utcDayEdges(
 }
 
 /**
- * The device's fixes from `fromMs` to `toMs`, both included, in time order: those it recorded while in
- * the group, so that a device that moved to another group does not take its history along.
+ * The device's fixes from `fromMs` on that it recorded while in the group, so that a device that moved
+ * to another group does not take its history along: a range of the positions key.
  */
+export const groupFixesFrom = (db: Kysely<Database>, deviceId: string, groupId: string, fromMs: number) =>
+  db
+    .selectFrom('positions')
+    .where('device_id', '=', deviceId)
+    .where('group_id', '=', groupId)
+    .where('fix_ms', '>=', fromMs);
+
+/** The device's fixes in the group from `fromMs` to `toMs`, both included, in time order. */
 export function fixesBetweenQuery(
   db: Kysely<Database>,
   deviceId: string,
@@ -75,12 +83,8 @@ export function fixesBetweenQuery(
   fromMs: number,
   toMs: number,
 ) {
-  return db
-    .selectFrom('positions')
+  return groupFixesFrom(db, deviceId, groupId, fromMs)
     .select(['lat_e7', 'lng_e7', 'fix_ms', 'accuracy_dm', 'activity_confidence'])
-    .where('device_id', '=', deviceId)
-    .where('group_id', '=', groupId)
-    .where('fix_ms', '>=', fromMs)
     .where('fix_ms', '<=', toMs)
     .orderBy('fix_ms');
 }

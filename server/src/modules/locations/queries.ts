@@ -22,25 +22,6 @@ export interface DeviceForIngestion {
   paused_until: string | null;
 }
 
-/**
- * The devices whose fixes are written. On PostgreSQL their rows stay locked until the commit, taken in
- * id order, so that two server instances never interleave the read-modify-write of one device.
- */
-export async function lockDevices(
-  db: Kysely<Database>,
-  deviceIds: string[],
-  rowLock: boolean,
-): Promise<Map<string, DeviceForIngestion>> {
-  const rows = await db
-    .selectFrom('devices')
-    .select(['id', 'group_id', 'name', 'location_read_time', 'time_zone', 'paused_at', 'paused_until'])
-    .where('id', 'in', deviceIds)
-    .orderBy('id')
-    .$if(rowLock, (query) => query.forUpdate())
-    .execute();
-  return new Map(rows.map((row) => [row.id, row]));
-}
-
 /** Identifies a stored fix within a commit: its table key. */
 export const positionKey = (deviceId: string, fixMs: number | string, fixId: Uint8Array) =>
   `${deviceId}\n${fixMs}\n${Buffer.from(fixId.buffer, fixId.byteOffset, fixId.byteLength).toString('hex')}`;
