@@ -1,11 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.ts';
 import type { GeofenceState } from '../../src/geo/geofence.ts';
 import type { PlaceArea } from '../../src/geo/types.ts';
 import {
-  insertNewPositions,
+  insertText,
+  positionKey,
+  POSITIONS_PER_INSERT,
+  pushPositionValues,
   type DeviceForIngestion,
   type LastPosition,
+  type PositionBatch,
+  type StoredKey,
   type UploadStatements,
 } from '../../src/modules/locations/queries.ts';
 import { insertNotifications } from '../../src/notifications/hub.ts';
@@ -103,6 +108,32 @@ async function saveGeofenceStates(
       })),
     )
     .execute();
+}
+
+/** Stores the fixes not stored before, in multi-row inserts; answers the `positionKey`s of those stored now. */
+export async function insertNewPositions(
+  db: Kysely<Database>,
+  batches: PositionBatch[],
+): Promise<Set<string>> {
+  const stored = new Set<string>();
+  let values: unknown[] = [];
+  let rows = 0;
+  const insert = async () => {
+    const { rows: inserted } = await db.executeQuery<StoredKey>(
+      CompiledQuery.raw(insertText(db, rows), values),
+    );
+    for (const row of inserted) stored.add(positionKey(row.device_id, row.fix_ms, row.fix_id));
+    values = [];
+    rows = 0;
+  };
+  for (const batch of batches) {
+    for (const fix of batch.fixes) {
+      pushPositionValues(values, batch, fix);
+      if (++rows === POSITIONS_PER_INSERT) await insert();
+    }
+  }
+  if (rows > 0) await insert();
+  return stored;
 }
 
 /** `rowLock`: lock the device rows (PostgreSQL, where several server instances may write the same device). */

@@ -8,7 +8,7 @@ import { openDatabase, quoteIdentifier, type DatabaseHandle } from '../../src/db
 import { knownMigrations, migrateToLatest, migrationFiles } from '../../src/db/migrate.ts';
 import { fixesBetween } from '../../src/modules/history/queries.ts';
 import { parseFix } from '../../src/modules/locations/fixes.ts';
-import { insertNewPositions } from '../../src/modules/locations/queries.ts';
+import { insertNewPositions } from '../helpers/kyselyUploadStatements.ts';
 import { idOf, storedId } from '../helpers/positions.ts';
 import { testDatabaseUrl, withAdminConnection } from '../helpers/testApp.ts';
 

@@ -20,7 +20,8 @@ import type { LocationUploadReply } from '@halvora/contract';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import { postgresStatements, saveDevicesText } from './postgresStatements.ts';
 import { kyselyStatements } from '../../../test/helpers/kyselyUploadStatements.ts';
-import type { LastPosition, UploadStatements } from './queries.ts';
+import { parseFix, type FixFields } from './fixes.ts';
+import { positionKey, type LastPosition, type UploadStatements } from './queries.ts';
 import { preparedStatements } from './sqliteStatements.ts';
 import { fixIdBytes } from './storedFix.ts';
 import { idOf, storedId } from '../../../test/helpers/positions.ts';
@@ -507,6 +508,58 @@ async function readsOfTwoGroups() {
   };
   return { reads, check };
 }
+
+/** Runs `use` with the upload statements of the writer thread's engine, inside a transaction. */
+async function withWriterStatements<T>(use: (statements: UploadStatements) => Promise<T>): Promise<T> {
+  if (testDatabaseUrl)
+    return db()
+      .transaction()
+      .execute((trx) => use(postgresStatements(trx)));
+  const file = openSqliteFile(server.config.dataDir);
+  const writerDb = sqliteKysely(file);
+  try {
+    return await writerDb.transaction().execute(() => use(preparedStatements(file, writerDb)));
+  } finally {
+    await writerDb.destroy();
+  }
+}
+
+describe('upload statements of the writer thread', () => {
+  it('answer which fixes a commit stored: none stored before, a fix given twice only once', async () => {
+    const [bea] = await createGroup(server.app, 'Bea');
+    const t0 = Date.now() - 10 * MINUTE;
+    const raw = [0, 1, 2].map((minute) => fix(home, t0 + minute * MINUTE));
+    expect(await upload([raw[0]])).toMatchObject({ status: 200, body: { stored: 1 } });
+    const [before, again, next] = raw.map((r) => {
+      const parsed = parseFix(r, 0, Date.now());
+      if (!parsed.ok) throw new Error(parsed.refusal.reason);
+      return parsed.fix;
+    });
+    const of = (member: Member, ...fixes: FixFields[]) => ({
+      deviceId: member.deviceId,
+      groupId: member.groupId,
+      fixes,
+    });
+    const key = (member: Member, stored: FixFields) =>
+      positionKey(member.deviceId, stored.fix_ms, stored.fix_id);
+
+    const answers = await withWriterStatements(async (statements) => [
+      await statements.insertNewPositions([of(ana, before, again), of(ana, again, next), of(bea, again)]),
+      // Nothing stored before and every device once: every fix given was stored now.
+      await statements.insertNewPositions([of(bea, before), of(ana, { ...next, fix_ms: next.fix_ms + 1 })]),
+      // Nothing stored before, but one device's two uploads hold the same fix.
+      await statements.insertNewPositions([of(bea, next), of(bea, next)]),
+    ]);
+
+    expect(answers).toEqual([
+      new Set([key(ana, again), key(ana, next), key(bea, again)]),
+      null,
+      new Set([key(bea, next)]),
+    ]);
+    expect(await storedIds()).toHaveLength(4);
+    expect(await storedIds(bea.deviceId)).toHaveLength(3);
+  });
+});
 
 describe.skipIf(testDatabaseUrl)('prepared statements of the SQLite writer thread', () => {
   it('read devices, places and geofence states as the shared queries do', async () => {

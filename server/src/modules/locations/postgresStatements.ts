@@ -5,12 +5,12 @@ import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import { insertNotifications } from '../../notifications/hub.ts';
 import {
-  insertNewPositions,
+  positionKey,
   type DeviceForIngestion,
   type PlacesAndStates,
-  type StoredKey,
   type UploadStatements,
 } from './queries.ts';
+import { toDecimetres, toE7, toPercent } from './storedFix.ts';
 
 // Each statement has one text whatever the commit's size (its lists are array parameters), so that it is
 // parsed and planned once per connection and then only run: one round trip each.
@@ -31,20 +31,26 @@ const placesAndStatesText = namedStatement(
 );
 
 /**
- * The last insert of a commit's positions, also reading the places and geofence states of the devices
- * whose fixes it writes (one round trip less); by the insert's text. Its row of them has no device id.
+ * Stores a commit's fixes, whatever their number, given column by column as arrays, skipping those stored
+ * before; answers these by their place in the arrays ("skipped", counted from 1). Nearly every fix is new,
+ * so that nearly no row comes back. The statement's reads see the table as it was before its insert: as
+ * every writer of a device's fixes holds the device's lock, that is what was stored before. The last row
+ * (no "skipped") holds the places and geofence states of the groups and devices that `$9` and `$10` list.
  */
-const insertReadingTexts = new Map<string, string>();
-function insertReadingText(insert: string, parameters: number): string {
-  let text = insertReadingTexts.get(insert);
-  if (text === undefined) {
-    text = `with "inserted" as (${insert})
-      select "device_id", "fix_ms", "fix_id", null::json as "places", null::json as "states" from "inserted"
-      union all select null, null, null, ${placesSql(`$${parameters + 1}`)}, ${statesSql(`$${parameters + 2}`)}`;
-    insertReadingTexts.set(insert, text);
-  }
-  return text;
-}
+const insertPositionsText = namedStatement(`with "given" as (
+    select * from unnest($1::text[], $2::text[], $3::bigint[], $4::integer[], $5::integer[], $6::integer[],
+      $7::smallint[], $8::bytea[]) with ordinality as g("device_id", "group_id", "fix_ms", "lat_e7", "lng_e7",
+      "accuracy_dm", "activity_confidence", "fix_id", "n")),
+  "inserted" as (
+    insert into "positions" ("device_id", "group_id", "fix_ms", "lat_e7", "lng_e7", "accuracy_dm",
+      "activity_confidence", "fix_id")
+    select "device_id", "group_id", "fix_ms", "lat_e7", "lng_e7", "accuracy_dm", "activity_confidence", "fix_id"
+      from "given"
+    on conflict ("device_id", "fix_ms", "fix_id") do nothing)
+  select "n"::integer as "skipped", null::json as "places", null::json as "states" from "given"
+    where exists (select from "positions" p where p."device_id" = "given"."device_id"
+      and p."fix_ms" = "given"."fix_ms" and p."fix_id" = "given"."fix_id")
+  union all select null, ${placesSql('$9')}, ${statesSql('$10')}`);
 
 // Absent changes keep the column as it is: no last-position field is ever set to null. The rows are
 // found by their key (`any`): joined to the list alone, the prepared plan scans every device.
@@ -109,26 +115,41 @@ export function postgresStatements(trx: Kysely<Database>): UploadStatements {
       const [row] = await run<PlacesAndStatesRow>(placesAndStatesText, [groupIds, deviceIds]);
       return placesAndStatesOf(row, groupIds, deviceIds);
     },
-    insertNewPositions(batches) {
+    async insertNewPositions(batches) {
       const writing = batches.filter((batch) => batch.fixes.length > 0);
+      if (writing.length === 0) return null;
       const groupIds = [...new Set(writing.map((batch) => batch.groupId))];
       const deviceIds = [...new Set(writing.map((batch) => batch.deviceId))];
-      return insertNewPositions(trx, batches, async (text, values) => {
-        type Row = Partial<PlacesAndStatesRow> & { [key in keyof StoredKey]: StoredKey[key] | null };
-        const rows = await run<Row>(insertReadingText(text, values.length), [...values, groupIds, deviceIds]);
-        const inserted: StoredKey[] = [];
-        for (const { device_id, fix_ms, fix_id, places, states } of rows) {
-          if (device_id !== null && fix_ms !== null && fix_id !== null)
-            inserted.push({ device_id, fix_ms, fix_id });
-          else if (places && states)
-            readAlong = {
-              groupIds: new Set(groupIds),
-              deviceIds: new Set(deviceIds),
-              row: { places, states },
-            };
+      const columns: unknown[][] = [[], [], [], [], [], [], [], []];
+      const [device, group, time, lat, lng, accuracy, confidence, id] = columns;
+      for (const batch of writing) {
+        for (const fix of batch.fixes) {
+          device.push(batch.deviceId);
+          group.push(batch.groupId);
+          time.push(fix.fix_ms);
+          lat.push(toE7(fix.lat));
+          lng.push(toE7(fix.lng));
+          accuracy.push(toDecimetres(fix.accuracy));
+          confidence.push(toPercent(fix.activity_confidence));
+          id.push(fix.fix_id);
         }
-        return inserted;
-      });
+      }
+      type Row = { skipped: number | null } & Partial<PlacesAndStatesRow>;
+      const rows = await run<Row>(insertPositionsText, [...columns, groupIds, deviceIds]);
+      const skipped: number[] = [];
+      for (const { skipped: place, places, states } of rows) {
+        if (place !== null) skipped.push(place - 1);
+        else if (places && states)
+          readAlong = { groupIds: new Set(groupIds), deviceIds: new Set(deviceIds), row: { places, states } };
+      }
+      // A device with several uploads in the commit may have sent a fix twice: the keys tell.
+      if (skipped.length === 0 && deviceIds.length === writing.length) return null;
+      const keyOf = (index: number) =>
+        positionKey(device[index] as string, time[index] as number, id[index] as Buffer);
+      const stored = new Set<string>();
+      for (let index = 0; index < device.length; index++) stored.add(keyOf(index));
+      for (const index of skipped) stored.delete(keyOf(index));
+      return stored;
     },
     async saveDevices(changes, states, updatedAt) {
       if (changes.size === 0 && states.size === 0) return;

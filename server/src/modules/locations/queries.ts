@@ -1,5 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import { namedStatement } from '../../db/namedStatements.ts';
+import { type Kysely } from 'kysely';
 import type { Database, NotificationRow } from '../../db/schema.ts';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
@@ -103,45 +102,6 @@ export function insertText(db: Kysely<Database>, rows: number, answering = true)
 
 /** What an answering insert answers of each row it stored. */
 export type StoredKey = Pick<PositionRow, 'device_id' | 'fix_ms' | 'fix_id'>;
-
-/** Runs one multi-row insert of positions (`insertText`) and answers the rows it stored. */
-export type PositionsInsert = (text: string, values: unknown[]) => Promise<StoredKey[]>;
-
-/**
- * Stores the fixes not stored before; answers the `positionKey`s of those stored now. The last of the
- * inserts is run by `runLast`, so that the caller can join something to that statement.
- */
-export async function insertNewPositions(
-  db: Kysely<Database>,
-  batches: PositionBatch[],
-  runLast?: PositionsInsert,
-): Promise<Set<string>> {
-  const run: PositionsInsert = async (text, values) =>
-    (await db.executeQuery<StoredKey>(CompiledQuery.raw(text, values))).rows;
-  const stored = new Set<string>();
-  let left = batches.reduce((sum, batch) => sum + batch.fixes.length, 0);
-  let values: unknown[] = [];
-  let rows = 0;
-  const insert = async () => {
-    left -= rows;
-    // A full chunk's text is the same for every commit: PostgreSQL keeps it parsed.
-    const text = insertText(db, rows);
-    const inserted = await (left === 0 && runLast
-      ? runLast(text, values)
-      : run(rows === POSITIONS_PER_INSERT ? namedStatement(text) : text, values));
-    for (const row of inserted) stored.add(positionKey(row.device_id, row.fix_ms, row.fix_id));
-    values = [];
-    rows = 0;
-  };
-  for (const batch of batches) {
-    for (const fix of batch.fixes) {
-      pushPositionValues(values, batch, fix);
-      if (++rows === POSITIONS_PER_INSERT) await insert();
-    }
-  }
-  if (rows > 0) await insert();
-  return stored;
-}
 
 export interface LastPosition {
   lat?: number;
