@@ -29,9 +29,18 @@ const stampFile = path.join(distDir, '.built');
  * 24 MB less resident. Each thread's old generation is limited to 256 MB, ten times what it holds
  * live under load: with a limit of a few GB (Node's default on a large machine) V8 lets the old
  * generation grow to about four times its live size before collecting it again, with 256 MB to
- * about 1.3 times (some 30 MB less resident per thread, at 5–10 % more CPU per fix).
+ * about 1.3 times (some 30 MB less resident per thread, at 5–10 % more CPU per fix). Under so close
+ * a limit, objects that V8 chose at start to place straight into the old generation (their kind all
+ * survived the start) fill it within a tenth of a second once they are short-lived request garbage:
+ * in about half of the processes started, reverse geocoding then cost 2.5 times the CPU, collecting
+ * the whole old generation some 12 times a second. Without that choice every process runs as the
+ * other half did.
  */
-export const serverNodeFlags = ['--max-semi-space-size=4', '--max-old-space-size=256'];
+export const serverNodeFlags = [
+  '--max-semi-space-size=4',
+  '--max-old-space-size=256',
+  '--no-allocation-site-pretenuring',
+];
 
 const migrationsDir = path.join(serverDir, 'src', 'db', 'migrations');
 
