@@ -18,7 +18,7 @@ import { insertNotification, type NewNotification } from '../../notifications/hu
 import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from '@halvora/contract';
 import type { GeofenceState } from '../../geo/geofence.ts';
-import { postgresStatements, saveDevicesText } from './postgresStatements.ts';
+import { insertPositionsText, postgresStatements, saveDevicesText } from './postgresStatements.ts';
 import { kyselyStatements } from '../../../test/helpers/kyselyUploadStatements.ts';
 import { parseFix, type FixFields } from './fixes.ts';
 import { positionKey, type LastPosition, type UploadStatements } from './queries.ts';
@@ -635,30 +635,52 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
       });
   });
 
-  it('find the devices whose last positions move by their key, however many devices there are', async () => {
-    // Enough devices that, were the key of no use to it, the prepared plan would scan them all.
+  /** Enough devices and fixes that, were a key of no use to a prepared plan, it would scan them all. */
+  async function manyDevicesAndFixes() {
     await sql`insert into "groups" ("id", "code", "created_at")
       select 'plan-g' || i, 'plan-c' || i, '' from generate_series(1, 20) as i`.execute(db());
     await sql`insert into "devices" ("id", "group_id", "name", "created_at")
       select 'plan-d' || i, 'plan-g' || (1 + i % 20), '', '' from generate_series(1, 2000) as i`.execute(
       db(),
     );
+    await sql`insert into "positions" ("device_id", "group_id", "fix_ms", "lat_e7", "lng_e7", "fix_id")
+      select 'plan-d' || (1 + i % 2000), 'plan-g' || (1 + i % 20), i, 0, 0, '' from generate_series(1, 100000) as i`.execute(
+      db(),
+    );
     await sql`analyze "devices"`.execute(db());
-    const plan = await db()
+    await sql`analyze "positions"`.execute(db());
+  }
+
+  /** The plan a connection keeps for a statement once it has run it a few times. */
+  const genericPlan = (text: string, parameters: string) =>
+    db()
       .transaction()
       .execute(async (trx) => {
-        // The plan a connection keeps for the statement once it has run it a few times.
         await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
-        await sql.raw(`prepare "save_devices_plan" as ${saveDevicesText}`).execute(trx);
-        const { rows } = await sql<{ 'QUERY PLAN': string }>`explain execute "save_devices_plan"(
-          '{plan-d1,plan-d2}', '{1,2}', '{1,2}', '{t,t}', '{0.5,0.5}', '{p,p}', '{z,z}', '{plan-d1}', '{s}', 't')`.execute(
-          trx,
-        );
-        await sql`deallocate "save_devices_plan"`.execute(trx);
+        await sql.raw(`prepare "kept_plan" as ${text}`).execute(trx);
+        const { rows } = await sql<{
+          'QUERY PLAN': string;
+        }>`explain execute "kept_plan"(${sql.raw(parameters)})`.execute(trx);
+        await sql`deallocate "kept_plan"`.execute(trx);
         return rows.map((row) => row['QUERY PLAN']).join('\n');
       });
-    expect(plan).toMatch(/(Index|Bitmap Index) Scan (using|on) devices_pkey/);
-    expect(plan).not.toMatch(/Seq Scan on devices/);
+
+  it('find the devices whose last positions move, and the fixes stored before, by their key', async () => {
+    await manyDevicesAndFixes();
+    const saving = await genericPlan(
+      saveDevicesText,
+      `'{plan-d1,plan-d2}', '{1,2}', '{1,2}', '{t,t}', '{0.5,0.5}', '{p,p}', '{z,z}', '{plan-d1}', '{s}', 't'`,
+    );
+    expect(saving).toMatch(/(Index|Bitmap Index) Scan (using|on) devices_pkey/);
+    expect(saving).not.toMatch(/Seq Scan on devices/);
+
+    const inserting = await genericPlan(
+      insertPositionsText,
+      // A generic plan does not depend on the values.
+      Array<string>(10).fill("'{}'").join(', '),
+    );
+    expect(inserting).toMatch(/Index (Only )?Scan (using|on) positions_device_time on positions/);
+    expect(inserting).not.toMatch(/Seq Scan on (positions|places|geofence_state)/);
   });
 
   it('save last positions and geofence states as the shared queries do, keeping what a change leaves out', async () => {

@@ -37,7 +37,7 @@ const placesAndStatesText = namedStatement(
  * every writer of a device's fixes holds the device's lock, that is what was stored before. The last row
  * (no "skipped") holds the places and geofence states of the groups and devices that `$9` and `$10` list.
  */
-const insertPositionsText = namedStatement(`with "given" as (
+export const insertPositionsText = namedStatement(`with "given" as (
     select * from unnest($1::text[], $2::text[], $3::bigint[], $4::integer[], $5::integer[], $6::integer[],
       $7::smallint[], $8::bytea[]) with ordinality as g("device_id", "group_id", "fix_ms", "lat_e7", "lng_e7",
       "accuracy_dm", "activity_confidence", "fix_id", "n")),
