@@ -9,9 +9,8 @@ import {
 } from '../../test/helpers/testApp.ts';
 import { createNotification } from '../notifications/hub.ts';
 import { createExpoPushProvider, isExpoPushToken } from './expoPush.ts';
-import { recipientsOf } from './recipients.ts';
 import { FakeHttpService, type FakeReply } from './test/fakeHttpService.ts';
-import { joinWithPushToken, sendChat } from './test/members.ts';
+import { joinWithPushToken, recipientsOf, sendChat } from './test/members.ts';
 
 let server: TestServer;
 let expo: FakeHttpService;

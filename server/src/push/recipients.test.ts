@@ -2,8 +2,7 @@ import { notificationSwitches } from '@halvora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createGroup, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { insertNotification } from '../notifications/hub.ts';
-import { recipientsOf } from './recipients.ts';
-import { setSwitches } from './test/members.ts';
+import { recipientsOf, setSwitches } from './test/members.ts';
 
 let server: TestServer;
 afterEach(() => server?.close());

@@ -3,9 +3,8 @@ import webpush from 'web-push';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, startTestServer, type TestServer } from '../../test/helpers/testApp.ts';
 import { insertNotification } from '../notifications/hub.ts';
-import { recipientsOf } from './recipients.ts';
 import { FakeHttpService } from './test/fakeHttpService.ts';
-import { joinWithPushToken } from './test/members.ts';
+import { joinWithPushToken, recipientsOf } from './test/members.ts';
 import { browserKeys, decryptForBrowser, selfSignedTls } from './test/webPushBrowser.ts';
 import { createWebPushProvider, webPushSubscriptionOf } from './webPush.ts';
 

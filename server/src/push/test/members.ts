@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, NotificationRow } from '../../db/schema.ts';
+import { membersOfGroups, recipientsAmong } from '../recipients.ts';
+import type { Recipient } from '../types.ts';
 import { bearer, joinGroup, type Member } from '../../../test/helpers/testApp.ts';
 
 /** A new member of the group of `code` whose phone or browser registered this push token. */
@@ -41,4 +45,13 @@ export async function setSwitches(
     payload: { deviceId: member.deviceId, ...switches },
   });
   if (reply.statusCode !== 200) throw new Error(`settings failed: ${reply.statusCode} ${reply.body}`);
+}
+
+/** The devices that a notification goes to, read as delivery reads them. */
+export async function recipientsOf(
+  db: Kysely<Database>,
+  notification: NotificationRow,
+): Promise<Recipient[]> {
+  const members = await membersOfGroups(db, [notification.group_id]);
+  return recipientsAmong(members.get(notification.group_id) ?? [], notification);
 }
