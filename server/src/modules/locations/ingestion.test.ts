@@ -651,12 +651,12 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
     await sql`analyze "positions"`.execute(db());
   }
 
-  /** The plan a connection keeps for a statement once it has run it a few times. */
-  const genericPlan = (text: string, parameters: string) =>
+  /** The plan of a statement: kept by a connection once it has run it a few times, or made for values given. */
+  const planOf = (text: string, parameters: string, mode: 'force_generic_plan' | 'force_custom_plan') =>
     db()
       .transaction()
       .execute(async (trx) => {
-        await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
+        await sql.raw(`set local plan_cache_mode = ${mode}`).execute(trx);
         await sql.raw(`prepare "kept_plan" as ${text}`).execute(trx);
         const { rows } = await sql<{
           'QUERY PLAN': string;
@@ -667,17 +667,19 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
 
   it('find the devices whose last positions move, and the fixes stored before, by their key', async () => {
     await manyDevicesAndFixes();
-    const saving = await genericPlan(
+    const saving = await planOf(
       saveDevicesText,
       `'{plan-d1,plan-d2}', '{1,2}', '{1,2}', '{t,t}', '{0.5,0.5}', '{p,p}', '{z,z}', '{plan-d1}', '{s}', 't'`,
+      'force_generic_plan',
     );
     expect(saving).toMatch(/(Index|Bitmap Index) Scan (using|on) devices_pkey/);
     expect(saving).not.toMatch(/Seq Scan on devices/);
 
-    const inserting = await genericPlan(
+    // The insert is planned for each commit: a commit of two fixes.
+    const inserting = await planOf(
       insertPositionsText,
-      // A generic plan does not depend on the values.
-      Array<string>(10).fill("'{}'").join(', '),
+      `'{plan-d1,plan-d2}', '{plan-g2,plan-g3}', '{7,8}', '{0,0}', '{0,0}', '{1,null}', '{null,5}', '{"",""}', '{plan-g2}', '{plan-d1}'`,
+      'force_custom_plan',
     );
     expect(inserting).toMatch(/Index (Only )?Scan (using|on) positions_device_time on positions/);
     expect(inserting).not.toMatch(/Seq Scan on (positions|places|geofence_state)/);

@@ -13,7 +13,8 @@ import {
 import { toDecimetres, toE7, toPercent } from './storedFix.ts';
 
 // Each statement has one text whatever the commit's size (its lists are array parameters), so that it is
-// parsed and planned once per connection and then only run: one round trip each.
+// parsed and planned once per connection and then only run (the insert of fixes excepted, see there): one
+// round trip each.
 
 // The rows are locked in id order, so that two commits never wait for each other in a circle.
 const lockDevicesText = namedStatement(`select "id", "group_id", "name", "location_read_time", "time_zone",
@@ -36,8 +37,11 @@ const placesAndStatesText = namedStatement(
  * so that nearly no row comes back. The statement's reads see the table as it was before its insert: as
  * every writer of a device's fixes holds the device's lock, that is what was stored before. The last row
  * (no "skipped") holds the places and geofence states of the groups and devices that `$9` and `$10` list.
+ * Planned anew for each commit, with the table as it is then: a plan kept by the connection was made
+ * for the table as it was when first run, and one made for a few fixes of a young server goes on
+ * scanning the whole table for fixes stored before (some 2.8 ms a commit at 20 000 fixes).
  */
-export const insertPositionsText = namedStatement(`with "given" as (
+export const insertPositionsText = `with "given" as (
     select * from unnest($1::text[], $2::text[], $3::bigint[], $4::integer[], $5::integer[], $6::integer[],
       $7::smallint[], $8::bytea[]) with ordinality as g("device_id", "group_id", "fix_ms", "lat_e7", "lng_e7",
       "accuracy_dm", "activity_confidence", "fix_id", "n")),
@@ -50,7 +54,7 @@ export const insertPositionsText = namedStatement(`with "given" as (
   select "n"::integer as "skipped", null::json as "places", null::json as "states" from "given"
     where exists (select from "positions" p where p."device_id" = "given"."device_id"
       and p."fix_ms" = "given"."fix_ms" and p."fix_id" = "given"."fix_id")
-  union all select null, ${placesSql('$9')}, ${statesSql('$10')}`);
+  union all select null, ${placesSql('$9')}, ${statesSql('$10')}`;
 
 // Absent changes keep the column as it is: no last-position field is ever set to null. The rows are
 // found by their key (`any`): joined to the list alone, the prepared plan scans every device.
