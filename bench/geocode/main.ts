@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AccountReply, AccountRequest, CreateDeviceReply } from '@halvora/contract';
-import { createDeviceBody } from '@halvora/testkit';
+import { createDeviceBody, seededRandom } from '@halvora/testkit';
 import { jsonClient, type JsonClient } from '../ingest/http.ts';
 import { startServer } from '../ingest/serverProcess.ts';
 import { formatSpread, quantile, spread } from '../ingest/stats.ts';
@@ -25,9 +25,8 @@ interface Run {
 
 /** The same points in every run: a fixed-seed generator over the inhabited latitudes. */
 function pointsFrom(seed: number) {
-  let state = seed;
-  const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  return () => ({ lat: (next() * 120 - 55).toFixed(5), lng: (next() * 360 - 180).toFixed(5) });
+  const random = seededRandom(seed);
+  return () => ({ lat: (random() * 120 - 55).toFixed(5), lng: (random() * 360 - 180).toFixed(5) });
 }
 
 async function deviceToken(client: JsonClient): Promise<string> {

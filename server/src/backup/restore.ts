@@ -1,7 +1,7 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { sqliteFileName } from '../db/connection.ts';
+import { engineOf, sqliteFileName } from '../db/connection.ts';
 import { knownMigrations } from '../db/migrate.ts';
 import { ArchiveError, unpackArchive, type Manifest } from './archive.ts';
 import type { BackupConfig } from './backup.ts';
@@ -45,7 +45,7 @@ async function checkMigrations(manifest: Manifest): Promise<void> {
 }
 
 function checkEngine(manifest: Manifest, config: BackupConfig): void {
-  const here = config.databaseUrl ? 'postgres' : 'sqlite';
+  const here = engineOf(config);
   if (manifest.engine === here) return;
   throw new RestoreRefused(
     manifest.engine === 'postgres'

@@ -22,6 +22,10 @@ import { WorkingSchemaIntrospector } from './workingSchemaIntrospector.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** PostgreSQL when a URL is set, else the SQLite file. */
+export const engineOf = (config: Pick<Config, 'databaseUrl'>): Engine =>
+  config.databaseUrl ? 'postgres' : 'sqlite';
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
@@ -155,7 +159,7 @@ export function quoteIdentifier(name: string): string {
 export function openDatabase(
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Config, 'sqliteCacheMb'>>,
 ): DatabaseHandle {
-  const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
+  const engine = engineOf(config);
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, config.databaseSchema)
     : openSqlite(config.dataDir, config.sqliteCacheMb);

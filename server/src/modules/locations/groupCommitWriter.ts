@@ -1,5 +1,5 @@
 import type { Config } from '../../config.ts';
-import type { Engine } from '../../db/connection.ts';
+import { engineOf, type Engine } from '../../db/connection.ts';
 import { storageFaultOf } from '../../db/errors.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
 import type { NotificationHub } from '../../notifications/hub.ts';
@@ -85,22 +85,22 @@ const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 12 };
  * statements covering every upload of the batch (on PostgreSQL one round trip each). When the
  * transaction fails, each device is written again on its own, so one faulty upload fails no other.
  */
-export function createLocationWriter({
-  database: { dataDir, sqliteCacheMb, databaseUrl, databaseSchema },
-  hub,
-  log,
-  metrics,
-}: WriterDeps): LocationWriter {
+export function createLocationWriter({ database, hub, log, metrics }: WriterDeps): LocationWriter {
   const queue: Pending[] = [];
   /** The devices of the commits under way. */
   const busy = new Set<string>();
   const running = new Set<Promise<void>>();
   let scheduled = false;
-  const engine: Engine = databaseUrl ? 'postgres' : 'sqlite';
+  const engine = engineOf(database);
   const transactions = openThreadWriter(
-    databaseUrl
-      ? { engine: 'postgres', url: databaseUrl, schema: databaseSchema, poolSize: COMMITS_AT_ONCE.postgres }
-      : { engine: 'sqlite', dataDir, cacheMb: sqliteCacheMb },
+    database.databaseUrl
+      ? {
+          engine: 'postgres',
+          url: database.databaseUrl,
+          schema: database.databaseSchema,
+          poolSize: COMMITS_AT_ONCE.postgres,
+        }
+      : { engine: 'sqlite', dataDir: database.dataDir, cacheMb: database.sqliteCacheMb },
   );
 
   /** Writes the uploads in one transaction; answers each only after the commit. */

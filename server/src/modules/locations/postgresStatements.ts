@@ -5,12 +5,13 @@ import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
 import { insertNotifications } from '../../notifications/hub.ts';
 import {
-  positionKey,
+  positionColumnsIn,
+  positionKeysIn,
+  pushPositionValues,
   type DeviceForIngestion,
   type PlacesAndStates,
   type UploadStatements,
 } from './queries.ts';
-import { toDecimetres, toE7, toPercent } from './storedFix.ts';
 
 // Each statement has one text whatever the commit's size (its lists are array parameters), so that it is
 // parsed and planned once per connection and then only run (the insert of fixes excepted, see there): one
@@ -32,9 +33,9 @@ const placesAndStatesText = namedStatement(
 );
 
 /**
- * Stores a commit's fixes, whatever their number, given column by column as arrays, skipping those stored
- * before; answers these by their place in the arrays ("skipped", counted from 1). Nearly every fix is new,
- * so that nearly no row comes back. The statement's reads see the table as it was before its insert: as
+ * Stores a commit's fixes, whatever their number, given column by column as arrays (in the order of
+ * `pushPositionValues`), skipping those stored before; answers these by their place in the arrays
+ * ("skipped", counted from 1). Nearly every fix is new, so that nearly no row comes back. The statement's reads see the table as it was before its insert: as
  * every writer of a device's fixes holds the device's lock, that is what was stored before. The last row
  * (no "skipped") holds the places and geofence states of the groups and devices that `$9` and `$10` list.
  * Planned anew for each commit, with the table as it is then: a plan kept by the connection was made
@@ -124,22 +125,10 @@ export function postgresStatements(trx: Kysely<Database>): UploadStatements {
       if (writing.length === 0) return null;
       const groupIds = [...new Set(writing.map((batch) => batch.groupId))];
       const deviceIds = [...new Set(writing.map((batch) => batch.deviceId))];
-      const columns: unknown[][] = [[], [], [], [], [], [], [], []];
-      const [device, group, time, lat, lng, accuracy, confidence, id] = columns;
-      for (const batch of writing) {
-        for (const fix of batch.fixes) {
-          device.push(batch.deviceId);
-          group.push(batch.groupId);
-          time.push(fix.fix_ms);
-          lat.push(toE7(fix.lat));
-          lng.push(toE7(fix.lng));
-          accuracy.push(toDecimetres(fix.accuracy));
-          confidence.push(toPercent(fix.activity_confidence));
-          id.push(fix.fix_id);
-        }
-      }
+      const values: unknown[] = [];
+      for (const batch of writing) for (const fix of batch.fixes) pushPositionValues(values, batch, fix);
       type Row = { skipped: number | null } & Partial<PlacesAndStatesRow>;
-      const rows = await run<Row>(insertPositionsText, [...columns, groupIds, deviceIds]);
+      const rows = await run<Row>(insertPositionsText, [...positionColumnsIn(values), groupIds, deviceIds]);
       const skipped: number[] = [];
       for (const { skipped: place, places, states } of rows) {
         if (place !== null) skipped.push(place - 1);
@@ -148,11 +137,9 @@ export function postgresStatements(trx: Kysely<Database>): UploadStatements {
       }
       // A device with several uploads in the commit may have sent a fix twice: the keys tell.
       if (skipped.length === 0 && deviceIds.length === writing.length) return null;
-      const keyOf = (index: number) =>
-        positionKey(device[index] as string, time[index] as number, id[index] as Buffer);
-      const stored = new Set<string>();
-      for (let index = 0; index < device.length; index++) stored.add(keyOf(index));
-      for (const index of skipped) stored.delete(keyOf(index));
+      const keys = positionKeysIn(values);
+      const stored = new Set(keys);
+      for (const index of skipped) stored.delete(keys[index]);
       return stored;
     },
     async saveDevices(changes, states, updatedAt) {

@@ -63,6 +63,13 @@ export function positionKeysIn(values: readonly unknown[]): string[] {
   return keys;
 }
 
+/** The values that `pushPositionValues` put one row after the other, column by column. */
+export function positionColumnsIn(values: readonly unknown[]): unknown[][] {
+  const columns = positionColumns.map((): unknown[] => []);
+  values.forEach((value, index) => columns[index % positionColumns.length].push(value));
+  return columns;
+}
+
 // Spelt out rather than looked up column by column: this runs for every fix, and builds no row objects.
 export function pushPositionValues(values: unknown[], batch: PositionBatch, fix: FixFields) {
   values.push(

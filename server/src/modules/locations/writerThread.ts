@@ -23,11 +23,10 @@ function connectionFor(key: number, target: WriterTarget): WriterConnection {
   return connection;
 }
 
-const failureReply = (id: number, error: unknown): WriterReply => ({ id, error: writerFailureOf(error) });
-
 function handle(request: WriterRequest): Promise<void> {
   const { id } = request;
-  const fail = (error: unknown) => port.postMessage(failureReply(id, error));
+  const fail = (error: unknown) =>
+    port.postMessage({ id, error: writerFailureOf(error) } satisfies WriterReply);
   if (request.kind === 'write') {
     let connection: WriterConnection;
     try {
