@@ -125,12 +125,16 @@ class WorkingSchemaPostgresDialect extends PostgresDialect {
 /** Connections of a server's pool for its requests; the location writer thread has a pool of its own. */
 const POSTGRES_POOL_SIZE = 10;
 
-/** Kysely over a pool of `poolSize` connections, working in `schema` when one is given. */
-export function openPostgres(
+/**
+ * A pool of `poolSize` connections, working in `schema` when one is given; `pipeline` connections send
+ * each statement at once, without waiting for the answers to those sent before.
+ */
+export function postgresPool(
   url: string,
   schema: string | null,
-  poolSize = POSTGRES_POOL_SIZE,
-): Kysely<Database> {
+  poolSize: number,
+  { pipeline = false } = {},
+): pg.Pool {
   // Loaded here: a server on SQLite, and the location writer thread of one, never hold the PostgreSQL client.
   const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
   const pool = new Pool({
@@ -141,6 +145,7 @@ export function openPostgres(
     // which start after 10 s of silence: left at 0, the system's default of two hours applies.
     keepAlive: true,
     keepAliveInitialDelayMillis: POSTGRES_KEEPALIVE_DELAY_MS,
+    pipeline,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
   // A connection that breaks (PostgreSQL stopping or restarting) reports it as an error event, which
@@ -148,6 +153,16 @@ export function openPostgres(
   // query that used it fails (503), the pool drops it, and the next query opens a new one.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+/** Kysely over a pool of `poolSize` connections, working in `schema` when one is given. */
+export function openPostgres(
+  url: string,
+  schema: string | null,
+  poolSize = POSTGRES_POOL_SIZE,
+): Kysely<Database> {
+  const pool = postgresPool(url, schema, poolSize);
   return new Kysely<Database>({ dialect: new WorkingSchemaPostgresDialect({ pool: namingPool(pool) }) });
 }
 

@@ -1,5 +1,6 @@
-import { CompiledQuery, PostgresAdapter, type Insertable, type Kysely } from 'kysely';
+import { PostgresAdapter, type Insertable, type Kysely } from 'kysely';
 import { namedStatement } from '../db/namedStatements.ts';
+import { runOn, type RunStatement } from '../db/runStatement.ts';
 import type { Database, NotificationRow, NotificationsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 import { noticeBody, type NoticeText } from './texts.ts';
@@ -130,26 +131,37 @@ export async function insertNotifications(
   records: NewNotification[],
 ): Promise<NotificationRow[]> {
   if (records.length === 0) return [];
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  if (postgres && !db.isTransaction)
-    return db.transaction().execute((trx) => insertNotifications(trx, records));
-  if (postgres) {
-    const groups = [...new Set(records.map((record) => record.groupId))];
-    await db.executeQuery(CompiledQuery.raw(notificationLocksText, [groups]));
-    // One text whatever the number of rows: PostgreSQL keeps it parsed.
-    const columns = notificationColumns.map(() => [] as unknown[]);
-    for (const values of records.map(notificationValues))
-      notificationColumns.forEach(([column], index) => columns[index].push(values[column]));
-    const { rows } = await db.executeQuery<NotificationRow>(
-      CompiledQuery.raw(insertNotificationsText, columns),
-    );
-    return rows.sort((a, b) => a.id - b.id);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return db.isTransaction
+      ? insertNotificationsWith(runOn(db), records)
+      : db.transaction().execute((trx) => insertNotificationsWith(runOn(trx), records));
   }
   const rows = await db
     .insertInto('notifications')
     .values(records.map(notificationValues))
     .returningAll()
     .execute();
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+/**
+ * `insertNotifications` on PostgreSQL, inside the transaction that `run` runs its statements in. Both
+ * statements are asked at once: a pipelining connection sends them together, others one after the other.
+ */
+export async function insertNotificationsWith(
+  run: RunStatement,
+  records: NewNotification[],
+): Promise<NotificationRow[]> {
+  if (records.length === 0) return [];
+  const groups = [...new Set(records.map((record) => record.groupId))];
+  // One text whatever the number of rows: PostgreSQL keeps it parsed.
+  const columns = notificationColumns.map(() => [] as unknown[]);
+  for (const values of records.map(notificationValues))
+    notificationColumns.forEach(([column], index) => columns[index].push(values[column]));
+  const [, rows] = await Promise.all([
+    run(notificationLocksText, [groups]),
+    run<NotificationRow>(insertNotificationsText, columns),
+  ]);
   return rows.sort((a, b) => a.id - b.id);
 }
 

@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../../test/helpers/testApp.ts';
 import { openSqliteFile, sqliteFileName, sqliteKysely } from '../../db/connection.ts';
+import { runOn } from '../../db/runStatement.ts';
 import type { NotificationRow } from '../../db/schema.ts';
 import { destinationPoint } from '@halvora/geo';
 import type { LatLng } from '../../geo/types.ts';
@@ -465,26 +466,35 @@ describe('group commit', () => {
     }
   });
 
-  it('fails only the upload whose write fails; the others of the same commit are stored', async () => {
-    const [bea] = await createGroup(server.app, 'Bea');
-    const refuseBea = testDatabaseUrl
-      ? [
-          `create function refuse_bea() returns trigger language plpgsql as $$ begin raise exception 'disk says no'; end $$`,
-          `create trigger refuse_bea before insert on positions for each row when (new.device_id = '${bea.deviceId}') execute function refuse_bea()`,
-        ]
-      : [
-          `create trigger refuse_bea before insert on positions when new.device_id = '${bea.deviceId}' begin select raise(abort, 'disk says no'); end`,
-        ];
-    for (const statement of refuseBea) await sql.raw(statement).execute(server.database.db);
-    const t0 = Date.now() - MINUTE;
+  // The fixes are written first, the last position last: on PostgreSQL the last writes leave together with
+  // the commit, which must then fail with them.
+  it.each([
+    ['its fixes', 'insert on positions', 'device_id'],
+    ['its last position', 'update on devices', 'id'],
+  ])(
+    'fails only the upload whose write of %s fails; the others of the same commit are stored',
+    async (_, event, key) => {
+      const [bea] = await createGroup(server.app, 'Bea');
+      const refuseBea = testDatabaseUrl
+        ? [
+            `create function refuse_bea() returns trigger language plpgsql as $$ begin raise exception 'disk says no'; end $$`,
+            `create trigger refuse_bea before ${event} for each row when (new.${key} = '${bea.deviceId}') execute function refuse_bea()`,
+          ]
+        : [
+            `create trigger refuse_bea before ${event} when new.${key} = '${bea.deviceId}' begin select raise(abort, 'disk says no'); end`,
+          ];
+      for (const statement of refuseBea) await sql.raw(statement).execute(server.database.db);
+      const t0 = Date.now() - MINUTE;
 
-    const [anaReply, beaReply] = await Promise.all([upload([fix(home, t0)]), upload([fix(home, t0)], bea)]);
+      const [anaReply, beaReply] = await Promise.all([upload([fix(home, t0)]), upload([fix(home, t0)], bea)]);
 
-    expect(anaReply).toMatchObject({ status: 200, body: { stored: 1 } });
-    expect(beaReply).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
-    expect(await storedIds()).toHaveLength(1);
-    expect(await storedIds(bea.deviceId)).toEqual([]);
-  });
+      expect(anaReply).toMatchObject({ status: 200, body: { stored: 1 } });
+      expect(beaReply).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
+      expect(await storedIds()).toHaveLength(1);
+      expect(await storedIds(bea.deviceId)).toEqual([]);
+      expect((await device(bea.deviceId)).location_read_time).toBeNull();
+    },
+  );
 });
 
 /** Two groups with places, Ana's device with a geofence state; the ids read, some of them unknown. */
@@ -514,7 +524,7 @@ async function withWriterStatements<T>(use: (statements: UploadStatements) => Pr
   if (testDatabaseUrl)
     return db()
       .transaction()
-      .execute((trx) => use(postgresStatements(trx)));
+      .execute((trx) => use(postgresStatements(runOn(trx))));
   const file = openSqliteFile(server.config.dataDir);
   const writerDb = sqliteKysely(file);
   try {
@@ -623,7 +633,7 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
     await db()
       .transaction()
       .execute(async (trx) => {
-        const named = await reads(postgresStatements(trx));
+        const named = await reads(postgresStatements(runOn(trx)));
         expect(named).toEqual(await reads(kyselyStatements(trx, { rowLock: true })));
         check(named);
         // Both reads are kept prepared by the connection that ran them.
@@ -708,7 +718,7 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
     await db()
       .transaction()
       .execute(async (trx) => {
-        await postgresStatements(trx).saveDevices(
+        await postgresStatements(runOn(trx)).saveDevices(
           changes(ana.deviceId, bea.deviceId),
           states(ana.deviceId, bea.deviceId),
           updatedAt,

@@ -1,9 +1,8 @@
-import { CompiledQuery, type Kysely } from 'kysely';
 import { namedStatement } from '../../db/namedStatements.ts';
-import type { Database } from '../../db/schema.ts';
+import type { RunStatement } from '../../db/runStatement.ts';
 import type { GeofenceState } from '../../geo/geofence.ts';
 import type { PlaceArea } from '../../geo/types.ts';
-import { insertNotifications } from '../../notifications/hub.ts';
+import { insertNotificationsWith } from '../../notifications/hub.ts';
 import {
   positionColumnsIn,
   positionKeysIn,
@@ -14,8 +13,7 @@ import {
 } from './queries.ts';
 
 // Each statement has one text whatever the commit's size (its lists are array parameters), so that it is
-// parsed and planned once per connection and then only run (the insert of fixes excepted, see there): one
-// round trip each.
+// parsed and planned once per connection and then only run (the insert of fixes excepted, see there).
 
 // The rows are locked in id order, so that two commits never wait for each other in a circle.
 const lockDevicesText = namedStatement(`select "id", "group_id", "name", "location_read_time", "time_zone",
@@ -98,10 +96,8 @@ function placesAndStatesOf(
 
 const containsAll = (kept: ReadonlySet<string>, ids: string[]) => ids.every((id) => kept.has(id));
 
-/** The upload reads and writes on PostgreSQL, inside the caller's transaction. */
-export function postgresStatements(trx: Kysely<Database>): UploadStatements {
-  const run = <R>(text: string, parameters: unknown[]) =>
-    trx.executeQuery<R>(CompiledQuery.raw(text, parameters)).then((result) => result.rows);
+/** The upload reads and writes on PostgreSQL, inside the transaction that `run` runs its statements in. */
+export function postgresStatements(run: RunStatement): UploadStatements {
   /** What the last positions insert read along, and of which groups and devices. */
   let readAlong: { groupIds: Set<string>; deviceIds: Set<string>; row: PlacesAndStatesRow } | null = null;
   return {
@@ -161,6 +157,6 @@ export function postgresStatements(trx: Kysely<Database>): UploadStatements {
       const stateTexts = [...states.values()].map((state) => JSON.stringify(state));
       await run(saveDevicesText, [...columns, stateIds, stateTexts, updatedAt]);
     },
-    insertNotifications: (records) => insertNotifications(trx, records),
+    insertNotifications: (records) => insertNotificationsWith(run, records),
   };
 }

@@ -1,33 +1,56 @@
-import { openPostgres } from '../../db/connection.ts';
+import { postgresPool } from '../../db/connection.ts';
+import { pipelinedTransaction } from '../../db/pipelinedTransaction.ts';
 import { postgresStatements } from './postgresStatements.ts';
 import type { WriterConnection } from './writerConnection.ts';
-import { writeUploads } from './writeUploads.ts';
+import { writeUploads, type UploadJob, type WrittenUploads } from './writeUploads.ts';
 
 /**
  * The writer thread's connections to a server's PostgreSQL database: a pool of `poolSize`, so that
  * several commits run side by side. Each commit locks its device rows first (several server instances
  * may write the same device; the locks are taken in id order, so two commits never deadlock on them).
+ * The connections pipeline their statements: a commit's `begin` goes out with the device locks, and its
+ * last writes with the `commit`, so that it waits for the server three times.
  */
 export function openPostgresWriterConnection(
   url: string,
   schema: string | null,
   poolSize: number,
 ): WriterConnection {
-  const db = openPostgres(url, schema, poolSize);
+  const pool = postgresPool(url, schema, poolSize, { pipeline: true });
   const running = new Set<Promise<void>>();
+
+  async function commit(jobs: UploadJob[], receivedAt: string): Promise<WrittenUploads> {
+    const client = await pool.connect();
+    const transaction = pipelinedTransaction(client);
+    try {
+      const written = await writeUploads(jobs, {
+        receivedAt,
+        statements: postgresStatements(transaction.run),
+        commit: transaction.commit,
+      });
+      await transaction.commit();
+      client.release();
+      return written;
+    } catch (error) {
+      // A connection that cannot even roll back is dropped from the pool.
+      await transaction.rollback().then(
+        () => client.release(),
+        (broken: Error) => client.release(broken),
+      );
+      throw error;
+    }
+  }
+
   return {
     write(jobs, receivedAt, answer) {
-      const written = db
-        .transaction()
-        .execute((trx) => writeUploads(jobs, { receivedAt, statements: postgresStatements(trx) }))
-        .then(answer);
+      const written = commit(jobs, receivedAt).then(answer);
       const tracked: Promise<void> = written.catch(() => undefined).finally(() => running.delete(tracked));
       running.add(tracked);
       return written;
     },
     async close() {
       await Promise.all(running);
-      await db.destroy();
+      await pool.end();
     },
   };
 }

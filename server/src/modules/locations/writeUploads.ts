@@ -44,6 +44,11 @@ export interface WriteOptions {
   receivedAt: string;
   /** The reads and writes, run inside the caller's transaction. */
   statements: UploadStatements;
+  /**
+   * Commits that transaction, asked right behind its last writes (without waiting for them). Without
+   * it, the caller commits once the writes are done.
+   */
+  commit?: () => Promise<void>;
 }
 
 /** What one device's uploads of this commit stored, in arrival order. */
@@ -162,8 +167,12 @@ export async function writeUploads(jobs: UploadJob[], options: WriteOptions): Pr
       });
     }
   }
-  // Each write covers the whole commit (on PostgreSQL, one round trip).
-  await statements.saveDevices(lastPositions, newStates, options.receivedAt);
-  const notifications = await statements.insertNotifications(notices);
+  // Each write covers the whole commit. Asked together, and the commit with them: a pipelining
+  // connection sends them at once and waits for the server once.
+  const [, notifications] = await Promise.all([
+    statements.saveDevices(lastPositions, newStates, options.receivedAt),
+    statements.insertNotifications(notices),
+    options.commit?.(),
+  ]);
   return { outcomes, notifications };
 }
