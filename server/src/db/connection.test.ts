@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { DEFAULT_MIGRATION_TABLE, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabaseUrl } from '../../test/helpers/testApp.ts';
-import { openDatabase, openSqliteFile, sqliteFileName, sqliteKysely } from './connection.ts';
+import { openDatabase, openSqliteFile, postgresPool, sqliteFileName, sqliteKysely } from './connection.ts';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -62,6 +62,26 @@ it('lets a transaction that read before another connection committed still write
 });
 
 describe.runIf(testDatabaseUrl)('on PostgreSQL', () => {
+  it('opens every connection of a pool in its schema, with the session settings asked', async () => {
+    const server = await startTestServer();
+    const pool = postgresPool(testDatabaseUrl!, server.database.schema, 2, {
+      settings: { random_page_cost: '1.1' },
+    });
+    const clients = await Promise.all([pool.connect(), pool.connect()]);
+    try {
+      for (const client of clients) {
+        const { rows } = await client.query<{ schema: string; cost: string }>(
+          `select current_schema() as "schema", current_setting('random_page_cost') as "cost"`,
+        );
+        expect(rows).toEqual([{ schema: server.database.schema, cost: '1.1' }]);
+      }
+    } finally {
+      for (const client of clients) client.release();
+      await pool.end();
+      await server.close();
+    }
+  });
+
   it("lists the tables of the server's own schema only, whatever other schemas hold", async () => {
     const own = await startTestServer();
     const other = await startTestServer();

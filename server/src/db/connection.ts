@@ -125,18 +125,26 @@ class WorkingSchemaPostgresDialect extends PostgresDialect {
 /** Connections of a server's pool for its requests; the location writer thread has a pool of its own. */
 const POSTGRES_POOL_SIZE = 10;
 
-/**
- * A pool of `poolSize` connections, working in `schema` when one is given; `pipeline` connections send
- * each statement at once, without waiting for the answers to those sent before.
- */
+interface PoolOptions {
+  /** Connections that send each statement at once, without waiting for the answers to those before. */
+  pipeline?: boolean;
+  /** Settings of each connection's session, by name: the server's own values, never outside input. */
+  settings?: Record<string, string>;
+}
+
+/** A pool of `poolSize` connections, working in `schema` when one is given. */
 export function postgresPool(
   url: string,
   schema: string | null,
   poolSize: number,
-  { pipeline = false } = {},
+  { pipeline = false, settings = {} }: PoolOptions = {},
 ): pg.Pool {
   // Loaded here: a server on SQLite, and the location writer thread of one, never hold the PostgreSQL client.
   const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+  const session = { ...(schema ? { search_path: quoteIdentifier(schema) } : {}), ...settings };
+  const options = Object.entries(session)
+    .map(([name, value]) => `-c ${name}=${value}`)
+    .join(' ');
   const pool = new Pool({
     connectionString: url,
     max: poolSize,
@@ -146,7 +154,7 @@ export function postgresPool(
     keepAlive: true,
     keepAliveInitialDelayMillis: POSTGRES_KEEPALIVE_DELAY_MS,
     pipeline,
-    ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
+    ...(options ? { options } : {}),
   });
   // A connection that breaks (PostgreSQL stopping or restarting) reports it as an error event, which
   // would end the process without a listener: while idle to the pool, while in use to the client. The

@@ -19,7 +19,13 @@ import { insertNotification, type NewNotification } from '../../notifications/hu
 import { FUTURE_TOLERANCE_MS } from '../../time.ts';
 import type { LocationUploadReply } from '@halvora/contract';
 import type { GeofenceState } from '../../geo/geofence.ts';
-import { insertPositionsText, postgresStatements, saveDevicesText } from './postgresStatements.ts';
+import {
+  insertPositionsText,
+  lockDevicesText,
+  postgresStatements,
+  saveDevicesText,
+} from './postgresStatements.ts';
+import { WRITER_SESSION_SETTINGS } from './postgresWriterConnection.ts';
 import { kyselyStatements } from '../../../test/helpers/kyselyUploadStatements.ts';
 import { parseFix, type FixFields } from './fixes.ts';
 import { positionKey, type LastPosition, type UploadStatements } from './queries.ts';
@@ -649,24 +655,31 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
   async function manyDevicesAndFixes() {
     await sql`insert into "groups" ("id", "code", "created_at")
       select 'plan-g' || i, 'plan-c' || i, '' from generate_series(1, 20) as i`.execute(db());
+    // As many devices as make their table some pages long, too few for PostgreSQL's default costs to
+    // prefer the key over reading all of it.
     await sql`insert into "devices" ("id", "group_id", "name", "created_at")
-      select 'plan-d' || i, 'plan-g' || (1 + i % 20), '', '' from generate_series(1, 2000) as i`.execute(
+      select 'plan-d' || i, 'plan-g' || (1 + i % 20), 'Member ' || i, '' from generate_series(1, 1000) as i`.execute(
       db(),
     );
     await sql`insert into "positions" ("device_id", "group_id", "fix_ms", "lat_e7", "lng_e7", "fix_id")
-      select 'plan-d' || (1 + i % 2000), 'plan-g' || (1 + i % 20), i, 0, 0, '' from generate_series(1, 100000) as i`.execute(
+      select 'plan-d' || (1 + i % 1000), 'plan-g' || (1 + i % 20), i, 0, 0, '' from generate_series(1, 100000) as i`.execute(
       db(),
     );
     await sql`analyze "devices"`.execute(db());
     await sql`analyze "positions"`.execute(db());
   }
 
-  /** The plan of a statement: kept by a connection once it has run it a few times, or made for values given. */
+  /**
+   * The plan of a statement on the writer's connections: kept once it has run a few times, or made for
+   * the values given.
+   */
   const planOf = (text: string, parameters: string, mode: 'force_generic_plan' | 'force_custom_plan') =>
     db()
       .transaction()
       .execute(async (trx) => {
         await sql.raw(`set local plan_cache_mode = ${mode}`).execute(trx);
+        for (const [name, value] of Object.entries(WRITER_SESSION_SETTINGS))
+          await sql.raw(`set local ${name} = ${value}`).execute(trx);
         await sql.raw(`prepare "kept_plan" as ${text}`).execute(trx);
         const { rows } = await sql<{
           'QUERY PLAN': string;
@@ -675,8 +688,11 @@ describe.runIf(testDatabaseUrl)('statements of the PostgreSQL commits', () => {
         return rows.map((row) => row['QUERY PLAN']).join('\n');
       });
 
-  it('find the devices whose last positions move, and the fixes stored before, by their key', async () => {
+  it('find the devices they lock and move, and the fixes stored before, by their key', async () => {
     await manyDevicesAndFixes();
+    const locking = await planOf(lockDevicesText, `'{plan-d1,plan-d2}'`, 'force_generic_plan');
+    expect(locking).toMatch(/(Index|Bitmap Index) Scan (using|on) devices_pkey/);
+    expect(locking).not.toMatch(/Seq Scan on devices/);
     const saving = await planOf(
       saveDevicesText,
       `'{plan-d1,plan-d2}', '{1,2}', '{1,2}', '{t,t}', '{0.5,0.5}', '{p,p}', '{z,z}', '{plan-d1}', '{s}', 't'`,

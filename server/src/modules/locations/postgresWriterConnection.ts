@@ -5,6 +5,14 @@ import type { WriterConnection } from './writerConnection.ts';
 import { writeUploads, type UploadJob, type WrittenUploads } from './writeUploads.ts';
 
 /**
+ * Settings of the writer's sessions. Its statements find and lock rows by their key, on pages that stay
+ * in memory; at the default cost of a random read (4, a spinning disk's), the plans PostgreSQL kept for
+ * the few devices of a commit read the whole devices table, twice a commit (0.3–0.5 ms each among 1 000
+ * devices).
+ */
+export const WRITER_SESSION_SETTINGS = { random_page_cost: '1.1' };
+
+/**
  * The writer thread's connections to a server's PostgreSQL database: a pool of `poolSize`, so that
  * several commits run side by side. Each commit locks its device rows first (several server instances
  * may write the same device; the locks are taken in id order, so two commits never deadlock on them).
@@ -16,7 +24,7 @@ export function openPostgresWriterConnection(
   schema: string | null,
   poolSize: number,
 ): WriterConnection {
-  const pool = postgresPool(url, schema, poolSize, { pipeline: true });
+  const pool = postgresPool(url, schema, poolSize, { pipeline: true, settings: WRITER_SESSION_SETTINGS });
   const running = new Set<Promise<void>>();
 
   async function commit(jobs: UploadJob[], receivedAt: string): Promise<WrittenUploads> {
