@@ -25,6 +25,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? GROUPS * DEVICES_PER
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const PHASE_CAP_MS = 30_000;
 const MODES = (process.env.BENCH_MODES ?? '20,1').split(',').map(Number);
+/**
+ * The mode compared with the raw-insert ceiling, whatever its place in BENCH_MODES: the most fixes per
+ * request (a phone's queue sent at once), when that is more than one. The others have a rate to reach.
+ */
+const CEILING_MODE = Math.max(...MODES) > 1 ? Math.max(...MODES) : null;
 const TARGET_SHARE_OF_CEILING = 0.6;
 const TARGET_SINGLE_FIX_RATE = 1500;
 
@@ -177,25 +182,28 @@ async function main(): Promise<void> {
     const ceilings: number[] = [];
     const runs = new Map<number, Run[]>(MODES.map((mode) => [mode, []]));
     for (let i = 0; i < REPEATS; i++) {
-      const before = await rawCeiling(engine);
-      runs.get(MODES[0])!.push(await measure(engine, MODES[0]));
-      ceilings.push((before + (await rawCeiling(engine))) / 2);
-      for (const perRequest of MODES.slice(1)) runs.get(perRequest)!.push(await measure(engine, perRequest));
+      for (const perRequest of MODES) {
+        const compared = perRequest === CEILING_MODE;
+        const before = compared ? await rawCeiling(engine) : 0;
+        runs.get(perRequest)!.push(await measure(engine, perRequest));
+        if (compared) ceilings.push((before + (await rawCeiling(engine))) / 2);
+      }
     }
-    console.log(
-      `  raw insert ceiling: ${formatSpread(spread(ceilings))} rows/s (same rows, index and last-position update, no HTTP)`,
-    );
+    if (ceilings.length > 0)
+      console.log(
+        `  raw insert ceiling: ${formatSpread(spread(ceilings))} rows/s (same rows, index and last-position update, no HTTP)`,
+      );
 
     for (const perRequest of MODES) {
       const modeRuns = runs.get(perRequest)!;
       const rate = spread(modeRuns.map((run) => run.rate));
-      const share = spread(modeRuns.map((run, i) => (100 * run.rate) / ceilings[i]));
       const problems = modeRuns.flatMap((run) => run.problems);
-      const compared = perRequest === MODES[0];
+      const share =
+        perRequest === CEILING_MODE ? spread(modeRuns.map((run, i) => (100 * run.rate) / ceilings[i])) : null;
       console.log(`  ${perRequest} fix${perRequest > 1 ? 'es' : ''} per request:`);
       console.log(
         `    stored:        ${formatSpread(rate)} fixes/s` +
-          (compared ? `, ${formatSpread(share)} % of the ceiling measured around each run` : ''),
+          (share ? `, ${formatSpread(share)} % of the ceiling measured around each run` : ''),
       );
       console.log(
         `    latency:       p50 ${formatSpread(spread(modeRuns.map((r) => r.p50)), 1)} ms, p99 ${formatSpread(spread(modeRuns.map((r) => r.p99)), 1)} ms`,
@@ -225,10 +233,10 @@ async function main(): Promise<void> {
       for (const problem of problems.slice(0, 10)) console.log(`      ${problem}`);
       failed ||= problems.length > 0;
 
-      const met = compared
+      const met = share
         ? share.median >= 100 * TARGET_SHARE_OF_CEILING
         : rate.median >= TARGET_SINGLE_FIX_RATE;
-      const target = compared
+      const target = share
         ? `at least ${100 * TARGET_SHARE_OF_CEILING} % of the ceiling`
         : `at least ${TARGET_SINGLE_FIX_RATE} fixes/s`;
       console.log(`    target:        ${target} — ${met ? 'met' : 'MISSED'}`);
