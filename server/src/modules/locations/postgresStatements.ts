@@ -16,7 +16,8 @@ import {
 // parsed and planned once per connection and then only run (the insert of fixes excepted, see there).
 
 // The rows are locked in id order, so that two commits never wait for each other in a circle.
-export const lockDevicesText = namedStatement(`select "id", "group_id", "name", "location_read_time", "time_zone",
+export const lockDevicesText =
+  namedStatement(`select "id", "group_id", "name", "location_read_time", "time_zone",
     "paused_at", "paused_until"
   from "devices" where "id" = any($1::text[]) order by "id" for update`);
 
