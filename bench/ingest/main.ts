@@ -150,10 +150,11 @@ async function measure(engine: Engine, perRequest: number): Promise<Run> {
   }
 }
 
-async function rawCeiling(engine: Engine): Promise<number> {
+/** The raw-insert rate of the stream in requests of `perRequest` fixes. */
+async function rawCeiling(engine: Engine, perRequest: number): Promise<number> {
   const { location, dispose } = await freshDatabase(engine);
   try {
-    return await rawInsertRate(location, plan, MODES[0]);
+    return await rawInsertRate(location, plan, perRequest);
   } finally {
     await dispose();
   }
@@ -184,9 +185,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < REPEATS; i++) {
       for (const perRequest of MODES) {
         const compared = perRequest === CEILING_MODE;
-        const before = compared ? await rawCeiling(engine) : 0;
+        const before = compared ? await rawCeiling(engine, perRequest) : 0;
         runs.get(perRequest)!.push(await measure(engine, perRequest));
-        if (compared) ceilings.push((before + (await rawCeiling(engine))) / 2);
+        if (compared) ceilings.push((before + (await rawCeiling(engine, perRequest))) / 2);
       }
     }
     if (ceilings.length > 0)
