@@ -73,11 +73,11 @@ function takeBatch(queue: Pending[], busy: ReadonlySet<string>): Pending[] {
  * Commits under way at once. PostgreSQL commits several side by side, each on a connection of the
  * writer thread's pool: much of a commit's time is spent waiting for its round trips and its sync to
  * disk, so a batch fills while others wait. More of them make smaller batches, and each commit costs
- * the writer thread and the database about as much whatever its size: with 32 phones sending one fix
- * each, 4 stored as many fixes a second as 6 to 12 did at their best, and more at their worst, for
- * three quarters of the database's work. SQLite's writer thread runs one at a time.
+ * the writer thread and the database about the same whatever its size: with 32 phones sending one fix
+ * each, 8 stored more fixes a second than 4 and 6 in a slow spell of the machine, and 12 took more of
+ * the database's time per fix. SQLite's writer thread runs one at a time.
  */
-const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 4 };
+const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 8 };
 
 /**
  * Group commit: uploads that arrive while a commit runs wait and are written together in the next
