@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../context.ts';
 import type { NotificationRow } from '../db/schema.ts';
 import { membersOfGroups, recipientsAmong } from './recipients.ts';
@@ -45,6 +46,6 @@ export function startDelivery(
   return hub.subscribe((notification) => {
     waiting.push(notification);
     // The first of a burst waits for the others, announced in the same turn of the event loop.
-    if (waiting.length === 1) return new Promise((resolve) => setImmediate(resolve)).then(deliverWaiting);
+    if (waiting.length === 1) return nextTurn().then(deliverWaiting);
   });
 }

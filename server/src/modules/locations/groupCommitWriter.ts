@@ -84,8 +84,9 @@ const COMMITS_AT_ONCE: Record<Engine, number> = { sqlite: 1, postgres: 8 };
  * one, and each request is answered only after the commit that holds its fixes. A device's uploads are
  * written in arrival order by one writer, so its last position and geofence state are never raced.
  * A whole batch is one transaction on either engine (one sync to disk for all of them), each of its
- * statements covering every upload of the batch (on PostgreSQL one round trip each). When the
- * transaction fails, each device is written again on its own, so one faulty upload fails no other.
+ * statements covering every upload of the batch (on PostgreSQL pipelined, three waits for the server
+ * a batch). When the transaction fails, each device is written again on its own, so one faulty upload
+ * fails no other.
  */
 export function createLocationWriter({ database, hub, log, metrics }: WriterDeps): LocationWriter {
   const queue: Pending[] = [];

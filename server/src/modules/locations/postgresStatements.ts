@@ -34,9 +34,10 @@ const placesAndStatesText = namedStatement(
 /**
  * Stores a commit's fixes, whatever their number, given column by column as arrays (in the order of
  * `pushPositionValues`), skipping those stored before; answers these by their place in the arrays
- * ("skipped", counted from 1). Nearly every fix is new, so that nearly no row comes back. The statement's reads see the table as it was before its insert: as
- * every writer of a device's fixes holds the device's lock, that is what was stored before. The last row
- * (no "skipped") holds the places and geofence states of the groups and devices that `$9` and `$10` list.
+ * ("skipped", counted from 1). Nearly every fix is new, so that nearly no row comes back. The
+ * statement's reads see the table as it was before its insert: as every writer of a device's fixes
+ * holds the device's lock, that is what was stored before. The last row (no "skipped") holds the places
+ * and geofence states of the groups and devices that `$9` and `$10` list.
  * Planned anew for each commit, with the table as it is then: a plan kept by the connection was made
  * for the table as it was when first run, and one made for a few fixes of a young server goes on
  * scanning the whole table for fixes stored before (some 2.8 ms a commit at 20 000 fixes).

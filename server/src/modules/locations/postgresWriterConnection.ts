@@ -36,7 +36,6 @@ export function openPostgresWriterConnection(
         statements: postgresStatements(transaction.run),
         commit: transaction.commit,
       });
-      await transaction.commit();
       client.release();
       return written;
     } catch (error) {
